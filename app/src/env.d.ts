@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_IMG_URL?: string
+  readonly VITE_H5_URL?: string
+  readonly VITE_AD_MODE?: string
+  readonly VITE_REWARDED_VIDEO_ADPID?: string
+}

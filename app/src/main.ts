@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installLifecycle } from './modules/lifecycle'
+import { installHistorySync } from './modules/history'
+import { openFirstScreens } from './modules/startup'
+
+installLifecycle()
+const startHash = window.location.hash
+createApp(App).mount('#app')
+installHistorySync()
+openFirstScreens(startHash)

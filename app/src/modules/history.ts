@@ -1,0 +1,44 @@
+import { currentScreen, navigateBack, navigatorState, onStackChange, queryString } from '@/platform/navigator'
+
+interface HistoryState {
+  kelvoDepth: number
+}
+
+function hashOfTop(): string {
+  const top = currentScreen()
+  if (!top) return '#/'
+  const query = queryString(top)
+  return `#/${top.screen.route}${query ? `?${query}` : ''}`
+}
+
+/**
+ * Keeps the address bar on the top screen and lets the browser's back button go back
+ * one screen. Each history entry remembers the stack depth it stands for.
+ */
+export function installHistorySync(): void {
+  let pendingPops = 0
+  const depth = () => navigatorState.stack.length
+
+  window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
+
+  onStackChange((change) => {
+    const entry: HistoryState = { kelvoDepth: depth() }
+    if (change.kind === 'push') window.history.pushState(entry, '', hashOfTop())
+    else if (change.kind === 'pop' && !change.fromHistory) {
+      // keep the browser's entries in step with the stack; the popstate this causes is ours
+      pendingPops += 1
+      window.history.go(-change.delta)
+    } else window.history.replaceState(entry, '', hashOfTop())
+  })
+
+  window.addEventListener('popstate', (event) => {
+    if (pendingPops > 0) {
+      pendingPops -= 1
+      window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
+      return
+    }
+    const target = (event.state as HistoryState | null)?.kelvoDepth ?? 1
+    if (target < depth()) navigateBack(depth() - target, 300, true)
+    else window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
+  })
+}

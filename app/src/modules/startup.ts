@@ -1,0 +1,22 @@
+import { ENTRY_ROUTE, findScreen, hasFlag } from '@/registry'
+import { navigateTo, switchTab } from '@/platform/navigator'
+
+/** The route named by an address's hash, e.g. "#/pages/common/paySuccess?productType=1". */
+export function routeFromHash(hash: string): string | undefined {
+  const path = hash.replace(/^#\/?/, '')
+  return path ? path : undefined
+}
+
+/**
+ * The entry screen opens first as the first tab; an address that names another screen
+ * (a payment's return address) opens that screen on top of it.
+ */
+export function openFirstScreens(hash: string): void {
+  switchTab(ENTRY_ROUTE)
+  const target = routeFromHash(hash)
+  if (!target) return
+  const screen = findScreen(target.split('?')[0])
+  if (!screen || screen.route === ENTRY_ROUTE) return
+  if (hasFlag(screen, 'T')) switchTab(target)
+  else navigateTo(target)
+}

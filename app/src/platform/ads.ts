@@ -1,0 +1,133 @@
+import { AD_MODE } from '@/config'
+
+export interface AdError {
+  code: number
+  message: string
+}
+
+export interface AdCloseResult {
+  /** True when the video ran to its end. */
+  isEnded: boolean
+}
+
+export interface RewardedVideoAdOptions {
+  adpid: string
+  adType?: 'RewardedVideo'
+  /** Passed on to the service's reward callback. */
+  urlCallback?: { userId: string; extra: string }
+}
+
+/** One rewarded-video ad object: it starts loading as soon as it is created. */
+export interface RewardedVideoAd {
+  onLoad(listener: () => void): void
+  onError(listener: (error: AdError) => void): void
+  onClose(listener: (result: AdCloseResult) => void): void
+  /** Plays the loaded video full screen; rejects when nothing is loaded. */
+  show(): Promise<void>
+  destroy(): void
+}
+
+export interface AdService {
+  createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd
+}
+
+/** Event plumbing shared by the web implementations. */
+function createAdEvents() {
+  const listeners = { load: [] as Array<() => void>, error: [] as Array<(e: AdError) => void>, close: [] as Array<(r: AdCloseResult) => void> }
+  return {
+    listeners,
+    emitLoad: () => listeners.load.forEach((listener) => listener()),
+    emitError: (error: AdError) => listeners.error.forEach((listener) => listener(error)),
+    emitClose: (result: AdCloseResult) => listeners.close.forEach((listener) => listener(result)),
+  }
+}
+
+export const NO_AD_ERROR: AdError = { code: -5001, message: '暂无可用广告' }
+
+/** A browser has no rewarded-video service: every ad fails to load. */
+export const unavailableAdService: AdService = {
+  createRewardedVideoAd() {
+    const events = createAdEvents()
+    setTimeout(() => events.emitError(NO_AD_ERROR), 0)
+    return {
+      onLoad: (listener) => void events.listeners.load.push(listener),
+      onError: (listener) => void events.listeners.error.push(listener),
+      onClose: (listener) => void events.listeners.close.push(listener),
+      show: () => Promise.reject(NO_AD_ERROR),
+      destroy: () => undefined,
+    }
+  },
+}
+
+const SANDBOX_CLIP = '/static/video/sandboxAd.mp4'
+const SANDBOX_LOAD_MS = 300
+
+/** A stand-in ad for demos: a short full-screen clip that can be closed early. */
+export const sandboxAdService: AdService = {
+  createRewardedVideoAd() {
+    const events = createAdEvents()
+    let loaded = false
+    const loadTimer = setTimeout(() => {
+      loaded = true
+      events.emitLoad()
+    }, SANDBOX_LOAD_MS)
+    return {
+      onLoad: (listener) => void events.listeners.load.push(listener),
+      onError: (listener) => void events.listeners.error.push(listener),
+      onClose: (listener) => void events.listeners.close.push(listener),
+      async show() {
+        if (!loaded) throw { code: -5002, message: '广告未加载' } satisfies AdError
+        loaded = false
+        playSandboxClip((isEnded) => events.emitClose({ isEnded }))
+      },
+      destroy: () => clearTimeout(loadTimer),
+    }
+  },
+}
+
+function playSandboxClip(onClose: (isEnded: boolean) => void): void {
+  const overlay = document.createElement('div')
+  overlay.className = 'sandbox-ad'
+  overlay.setAttribute('style', 'position:fixed;inset:0;z-index:9999;background:#000;display:flex;align-items:center;justify-content:center')
+  const video = document.createElement('video')
+  video.src = SANDBOX_CLIP
+  video.muted = true
+  video.autoplay = true
+  video.playsInline = true
+  video.setAttribute('style', 'width:100%;max-height:100%')
+  const close = document.createElement('button')
+  close.textContent = '关闭广告'
+  close.setAttribute('style', 'position:absolute;top:16px;right:16px;padding:6px 12px;border:0;border-radius:14px;background:rgba(255,255,255,.8)')
+  const finish = (isEnded: boolean) => {
+    overlay.remove()
+    onClose(isEnded)
+  }
+  video.addEventListener('ended', () => finish(true), { once: true })
+  close.addEventListener('click', () => finish(false), { once: true })
+  overlay.append(video, close)
+  document.body.appendChild(overlay)
+  void video.play().catch(() => undefined)
+}
+
+let current: AdService = AD_MODE === 'sandbox' ? sandboxAdService : unavailableAdService
+
+export function adService(): AdService {
+  return current
+}
+
+export function useAdService(service: AdService): void {
+  current = service
+}
+
+/** Shows one rewarded video: resolves with the close answer, rejects with the failure. */
+export function showRewardedVideoAd(options: RewardedVideoAdOptions): Promise<AdCloseResult> {
+  return new Promise((resolve, reject) => {
+    const ad = current.createRewardedVideoAd(options)
+    ad.onLoad(() => void ad.show().catch(reject))
+    ad.onError(reject)
+    ad.onClose((result) => {
+      ad.destroy()
+      resolve(result)
+    })
+  })
+}

@@ -1,0 +1,49 @@
+/** POST of flat text fields with a JSON reply expected. */
+export interface HttpReply {
+  status: number
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  body: unknown
+}
+
+export interface HttpTransport {
+  /** Resolves for every status; rejects on no connection or time-out. */
+  postForm(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpReply>
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export const fetchTransport: HttpTransport = {
+  async postForm(url, fields, timeoutMs) {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${timeoutMs} ms`)), timeoutMs)
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: new URLSearchParams(fields).toString(),
+        signal: controller.signal,
+      })
+      return { status: response.status, body: parseBody(await response.text()) }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}
+
+let current: HttpTransport = fetchTransport
+
+export function httpTransport(): HttpTransport {
+  return current
+}
+
+export function useHttpTransport(transport: HttpTransport): void {
+  current = transport
+}

@@ -1,0 +1,148 @@
+/** Amounts travel as decimal numbers (the service may send them as texts). */
+export type Amount = number | string
+
+/** The member's own record: `data` of `getUserInfo`, and of `login` with `Token` added. */
+export interface UserInfoRecord {
+  userid: number | string
+  account: string
+  nickname: string
+  pic: string
+  head: string
+  user_level: number
+  /** -1 none, 0–4 the promotion levels. */
+  spread_level: number
+  /** 0 none, 1–4 the applied titles. */
+  apply_level: number
+  balance: Amount
+  score: Amount
+  jiangli_score: Amount
+  kelvo_score: Amount
+  gongxian_value: Amount
+  huoyue_du: Amount
+  age: number
+  /** 1 male, 2 female. */
+  sex: number
+  real_name: string
+  identity_card: string
+  is_realname: number
+}
+
+export interface LoginData extends UserInfoRecord {
+  Token: string
+}
+
+export interface WealthAreaRow {
+  ProductAreaID: number
+  ProductAreaName: string
+  StarGoldNum: number
+  StarSilverNum: number
+  RedBagEDu: Amount
+  RedBag: Amount
+  Score: Amount
+}
+
+export interface WealthRecord {
+  Balance: Amount
+  Score: Amount
+  JiangLiScore: Amount
+  Ext: WealthAreaRow[]
+}
+
+export const ACCOUNT_TYPES = { bankCard: 1, alipay: 2, wechat: 3 } as const
+
+export interface PayeeAccount {
+  ID: number
+  /** 1 bank card, 2 Alipay, 3 WeChat. */
+  AccountType: number
+  BankName: string
+  CardNo: string
+  CardName: string
+  BankAddress: string
+  RecvQrCode: string
+}
+
+export interface ScoreAndFeeRate {
+  Score: Amount
+  FeeRate: number
+}
+
+export interface TradePublishRecord {
+  id?: number
+  /** 1 a buy offer, anything else a sell offer. */
+  order_type: number
+  user_nickname?: string
+  price: Amount
+  amount: Amount
+  /** 0 cancelled, 1 open, 2 an order runs on it, 3 traded. */
+  status: number
+  record_time: string
+  trade_time?: string
+}
+
+export interface TradeOrderRecord {
+  id?: number
+  publish_id: number
+  publish_userid: number
+  publish_order_type: number
+  seller_userid: number
+  seller_nickname: string
+  seller_phone: string
+  buyer_userid: number
+  buyer_nickname: string
+  buyer_phone: string
+  price: Amount
+  amount: Amount
+  fee: Amount
+  total_money: Amount
+  /** 0 closed, 1 awaiting payment, 2 paid, 3 done, 4 cancelled, 5 proof rejected. */
+  status: number
+  /** 1 Alipay, 2 WeChat, anything else bank transfer. */
+  pay_type: number
+  pay_pic: string
+  seller_recv_qrcode_alipay: string
+  seller_recv_qrcode_weixin: string
+  seller_bank_name: string
+  seller_bank_address: string
+  seller_card_name: string
+  seller_card_no: string
+  record_time: string
+  pay_time: string
+  update_status_time: string
+  remark: string
+}
+
+export const PAY_TYPES = { balance: 1, points: 2, alipay: 11 } as const
+export const ORDER_FROM = { recharge: 1, product: 2, groupBuy: 3, realNameFee: 4 } as const
+/** "11" a payment page, "12" an Alipay order string, "21"/"22" WeChat. */
+export const PAY_CHANNELS = { alipayPage: '11', alipayOrderString: '12', wechatA: '21', wechatB: '22' } as const
+export const PAY_STATUS = { unpaid: 0, paid: 1 } as const
+
+export interface PayRequestData {
+  channel: string
+  payurl: string
+  orderno: string
+}
+
+export interface PayStatusData {
+  Status: number
+}
+
+/** `checkVersion` answers with this object as a JSON text. */
+export interface VersionInfo {
+  minVersion: string | number
+  newVersion: string | number
+  status: string | number
+  url: string
+  /** SHA-256 of the package at `url`, hex; lets the app refuse a tampered download. */
+  sha256?: string
+}
+
+export interface MachineTaskInfo {
+  LookAdNum: number
+  FinishedNum: number
+  IsFinished: number
+}
+
+export interface TodayProfitData {
+  TodayProfit: Amount
+}

@@ -1,0 +1,17 @@
+import type { Migration } from 'kysely'
+import * as members from './0001_members'
+import * as holdings from './0002_holdings'
+import * as sessions from './0003_sessions'
+import * as machines from './0004_machines'
+import * as dailyTasks from './0005_daily_tasks'
+import * as settings from './0006_settings'
+
+/** Every migration by its sortable name; a new one is a new file added here. */
+export const migrations: Record<string, Migration> = {
+  '0001_members': members,
+  '0002_holdings': holdings,
+  '0003_sessions': sessions,
+  '0004_machines': machines,
+  '0005_daily_tasks': dailyTasks,
+  '0006_settings': settings,
+}

@@ -1,0 +1,151 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/**
+ * Row types, snake_case as stored. Amounts are whole hundredths; times are epoch
+ * milliseconds; days are eight-digit texts ("20260315") in the service's time zone.
+ */
+
+export interface MembersTable {
+  id: Generated<number>
+  account: string
+  password_hash: string
+  pay_password_hash: string | null
+  nickname: string
+  pic: Generated<string>
+  head: Generated<string>
+  user_level: Generated<number>
+  spread_level: Generated<number>
+  apply_level: Generated<number>
+  age: Generated<number>
+  sex: Generated<number>
+  real_name: Generated<string>
+  identity_card: Generated<string>
+  is_realname: Generated<number>
+  referrer_id: number | null
+  created_at: number
+  /** Failed logins counted since `login_failures_since`. */
+  login_failures: Generated<number>
+  login_failures_since: number | null
+  locked_until: number | null
+}
+
+export interface HoldingsTable {
+  member_id: number
+  balance: Generated<number>
+  score: Generated<number>
+  jiangli_score: Generated<number>
+  kelvo_score: Generated<number>
+  gongxian_value: Generated<number>
+  huoyue_du: Generated<number>
+}
+
+export interface FundChangesTable {
+  id: Generated<number>
+  member_id: number
+  /** Column name in `holdings`. */
+  holding: string
+  fund_type: number
+  change_num: number
+  /** The holding after this change. */
+  after_num: number
+  remark: string
+  change_time: number
+  /** Idempotency key: a change with a ref can be written once ("yield:<machine>:<day>"). */
+  ref: string | null
+  /** 1 machine yield, 2 direct-referral reward; null for other changes. */
+  earning_type: number | null
+  from_member_id: number | null
+}
+
+export interface SessionsTable {
+  /** SHA-256 hex of the token; the token itself is never stored. */
+  token_hash: string
+  member_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/** Shared by templates and the machines bought from them (a bought machine keeps its own copy). */
+interface MachineTerms {
+  machine_name: string
+  /** 1 machine, 2 boost project. */
+  machine_type: number
+  machine_level: Generated<number>
+  price: number
+  profit_total: number
+  profit_day: number
+  term: number
+  /** Hundredths of a percent. */
+  profit_rate: Generated<number>
+  /** Reward for the direct referrer as a fraction of the price, in hundredths (10 = 0.10). */
+  jiangli_spread: Generated<number>
+  machine_value: Generated<number>
+  pic: Generated<string>
+  ad_look_count: Generated<number>
+}
+
+export interface MachineTemplatesTable extends MachineTerms {
+  id: Generated<number>
+  /** 1 offered, 0 withdrawn. */
+  status: Generated<number>
+  max_hold: Generated<number>
+  limit_buy: Generated<number>
+  sort_order: Generated<number>
+  created_at: number
+}
+
+export interface UserMachinesTable extends MachineTerms {
+  id: Generated<number>
+  member_id: number
+  template_id: number
+  /** 1 running, 2 ended. */
+  status: Generated<number>
+  buy_time: number
+  start_time: number
+  end_time: number
+  /** Days credited so far; never more than `term`. */
+  yield_count: Generated<number>
+  ad_finish_count: Generated<number>
+  ad_finish_date: Generated<string>
+}
+
+export interface MachineYieldsTable {
+  id: Generated<number>
+  member_id: number
+  user_machine_id: number
+  day: string
+  amount: number
+  created_at: number
+}
+
+export interface DailyTaskProgressTable {
+  member_id: number
+  /** "signin", and the other daily video tasks as they come. */
+  task_kind: string
+  day: string
+  count: number
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
+export interface Database {
+  members: MembersTable
+  holdings: HoldingsTable
+  fund_changes: FundChangesTable
+  sessions: SessionsTable
+  machine_templates: MachineTemplatesTable
+  user_machines: UserMachinesTable
+  machine_yields: MachineYieldsTable
+  daily_task_progress: DailyTaskProgressTable
+  settings: SettingsTable
+}
+
+export type MemberRow = Selectable<MembersTable>
+export type NewMember = Insertable<MembersTable>
+export type MachineTemplateRow = Selectable<MachineTemplatesTable>
+export type NewMachineTemplate = Insertable<MachineTemplatesTable>
+export type UserMachineRow = Selectable<UserMachinesTable>

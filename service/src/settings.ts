@@ -1,0 +1,121 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The process settings of the service, read once at start from the environment. */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Empty: SQLite in `dataDir`; `postgres://…`: PostgreSQL. */
+  databaseUrl: string
+  /** The web edition's root, ending in "/#/". */
+  h5Url: string
+  demo: boolean
+  timeZone: string
+  /** Folder of the built app served at `/`; served only when it exists. */
+  appDir: string
+  logLevel: string
+  tokenTtlDays: number
+  loginMaxFailures: number
+  loginFailureWindowMinutes: number
+  loginLockMinutes: number
+  signinVideosPerDay: number
+}
+
+type Env = Record<string, string | undefined>
+
+interface SettingDefinition {
+  name: string
+  /** Shown in --help and the README; `null` when the default is derived from others. */
+  default: string | null
+  meaning: string
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export const settingDefinitions: readonly SettingDefinition[] = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on (0 picks a free one)' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address the service listens on' },
+  { name: 'DATA_DIR', default: './data', meaning: 'folder for the SQLite database (kelvo.db) and other files' },
+  { name: 'DATABASE_URL', default: '', meaning: 'postgres://… to use PostgreSQL; empty for SQLite in DATA_DIR' },
+  { name: 'H5_URL', default: null, meaning: 'root of the web edition, ending in "/#/" (default http://HOST:PORT/#/)' },
+  { name: 'DEMO', default: '1', meaning: 'seed the demo members and machines when the database is new (0 to disable)' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone whose calendar day is "today" for daily tasks' },
+  { name: 'APP_DIR', default: 'dist/app', meaning: 'built app served at / (relative to the repository root)' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'service log level (fatal, error, warn, info, debug, trace, silent)' },
+  { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'a session token expires after this many days unused' },
+  { name: 'LOGIN_MAX_FAILURES', default: '5', meaning: 'failed logins within the window that lock an account' },
+  { name: 'LOGIN_FAILURE_WINDOW_MINUTES', default: '15', meaning: 'window in which failed logins are counted' },
+  { name: 'LOGIN_LOCK_MINUTES', default: '15', meaning: 'how long a locked account stays locked' },
+  { name: 'SIGNIN_VIDEOS_PER_DAY', default: '3', meaning: 'videos of the home sign-in task a day (LookAdNum)' },
+]
+
+function text(env: Env, name: string): string {
+  const value = env[name]?.trim()
+  if (value) return value
+  return settingDefinitions.find((d) => d.name === name)?.default ?? ''
+}
+
+function integer(env: Env, name: string, min: number, max: number): number {
+  const raw = text(env, name)
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name).toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE')
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`TIME_ZONE "${zone}" is not a known time zone`)
+  }
+  return zone
+}
+
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL')
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must start with postgres:// (leave it empty for SQLite in DATA_DIR)')
+  }
+  return url
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(env: Env): string {
+  const level = text(env, 'LOG_LEVEL')
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return level
+}
+
+/** Reads every setting with its default; throws with a clear message on a bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 0, 65535)
+  const host = text(env, 'HOST')
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR')),
+    databaseUrl: databaseUrl(env),
+    h5Url: text(env, 'H5_URL') || `http://${host}:${port}/#/`,
+    demo: flag(env, 'DEMO'),
+    timeZone: timeZone(env),
+    appDir: path.resolve(repoRoot, text(env, 'APP_DIR')),
+    logLevel: logLevel(env),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 1, 100),
+    loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 1, 24 * 60),
+    loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 1, 24 * 60),
+    signinVideosPerDay: integer(env, 'SIGNIN_VIDEOS_PER_DAY', 0, 100),
+  }
+}
