@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) } },
         test: {
@@ -15,6 +16,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
+          // Vant ships its styles as CSS imports, which only Vite can load
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
@@ -23,6 +26,18 @@ export default defineConfig({
           environment: 'node',
           include: ['service/test/**/*.test.ts'],
           pool: 'forks',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          // one service and one browser at a time: journeys wait on real timers and must not starve each other
+          fileParallelism: false,
+          pool: 'forks',
+          testTimeout: 180_000,
+          hookTimeout: 120_000,
         },
       },
     ],

@@ -1,0 +1,220 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import type { ResponseEnvelope } from '@protocol/envelope'
+import App from '@/App.vue'
+import { useHttpTransport, type HttpReply, type HttpTransport } from '@/platform/http'
+import { createMemoryStore, useKeyValueStore } from '@/platform/storage'
+import { useNoticeFacility, type ConfirmOptions } from '@/platform/notices'
+import { setLogSink } from '@/platform/log'
+import { useAdService, type AdCloseResult, type AdError, type AdService } from '@/platform/ads'
+import { currentScreen, navigatorState } from '@/platform/navigator'
+import { openFirstScreens } from '@/modules/startup'
+import { AppConfig } from '@/config'
+
+export interface RecordedRequest {
+  endpoint: string
+  url: string
+  /** Field names and values in the order they were sent. */
+  fields: Array<[string, string]>
+  body: Record<string, string>
+}
+
+/** A scripted reply: an envelope answered with HTTP 200, or a raw status/body, or a transport failure. */
+export type ScriptedReply = ResponseEnvelope | { httpStatus: number; body?: unknown } | { raw: unknown } | { transportError: string }
+
+type ReplyScript = ScriptedReply | ((request: RecordedRequest) => ScriptedReply)
+
+interface Held {
+  endpoint: string
+  release(reply: ScriptedReply): void
+}
+
+/** Records every request and answers from per-endpoint scripts; unscripted endpoints answer code 0. */
+export function createFakeTransport() {
+  const requests: RecordedRequest[] = []
+  const scripts = new Map<string, ReplyScript[]>()
+  const persistent = new Map<string, ReplyScript>()
+  const holding = new Set<string>()
+  const held: Held[] = []
+
+  function answer(script: ReplyScript, request: RecordedRequest): HttpReply {
+    const reply = typeof script === 'function' ? script(request) : script
+    if ('transportError' in reply) throw new Error(reply.transportError)
+    if ('httpStatus' in reply) return { status: reply.httpStatus as number, body: reply.body }
+    if ('raw' in reply) return { status: 200, body: reply.raw }
+    return { status: 200, body: reply }
+  }
+
+  const transport: HttpTransport = {
+    postForm(url, fields) {
+      const endpoint = url.slice(AppConfig.base_url.length)
+      const request: RecordedRequest = { endpoint, url, fields: Object.entries(fields), body: { ...fields } }
+      requests.push(request)
+      const queued = scripts.get(endpoint)
+      const script = queued?.length ? queued.shift()! : (persistent.get(endpoint) ?? { code: 0 })
+      if (holding.has(endpoint)) {
+        return new Promise<HttpReply>((resolve, reject) => {
+          held.push({
+            endpoint,
+            release: (reply) => {
+              try {
+                resolve(answer(reply, request))
+              } catch (error) {
+                reject(error)
+              }
+            },
+          })
+        })
+      }
+      return new Promise<HttpReply>((resolve) => resolve(answer(script, request)))
+    },
+  }
+
+  return {
+    transport,
+    requests,
+    /** Every call of the endpoint gets this reply (unless one is queued). */
+    reply(endpoint: string, script: ReplyScript) {
+      persistent.set(endpoint, script)
+    },
+    /** The next calls get these replies, in order. */
+    replyOnce(endpoint: string, ...replies: ReplyScript[]) {
+      scripts.set(endpoint, [...(scripts.get(endpoint) ?? []), ...replies])
+    },
+    /** Calls of the endpoint wait until the test releases them, so replies can be reordered. */
+    hold(endpoint: string) {
+      holding.add(endpoint)
+    },
+    held,
+    sent: (endpoint: string) => requests.filter((request) => request.endpoint === endpoint),
+    endpoints: () => requests.map((request) => request.endpoint),
+  }
+}
+
+export type FakeTransport = ReturnType<typeof createFakeTransport>
+
+export interface Notice {
+  kind: 'text' | 'success' | 'loading' | 'confirm'
+  text: string
+}
+
+export function recordNotices(confirmAnswers: boolean[] = []) {
+  const notices: Notice[] = []
+  const confirms: ConfirmOptions[] = []
+  let loading = false
+  useNoticeFacility({
+    text: (text) => void notices.push({ kind: 'text', text }),
+    success: (text) => void notices.push({ kind: 'success', text }),
+    showLoading: (text) => {
+      loading = true
+      notices.push({ kind: 'loading', text })
+    },
+    hideLoading: () => void (loading = false),
+    confirm: (options) => {
+      confirms.push(options)
+      notices.push({ kind: 'confirm', text: options.content })
+      return Promise.resolve(confirmAnswers.shift() ?? true)
+    },
+    actionSheet: () => Promise.resolve(null),
+  })
+  return {
+    notices,
+    confirms,
+    isLoading: () => loading,
+    texts: () => notices.filter((n) => n.kind === 'text' || n.kind === 'success').map((n) => n.text),
+  }
+}
+
+export type AdBehaviour = { kind: 'fail'; error?: AdError } | { kind: 'close'; result: AdCloseResult }
+
+/** An ad service whose every ad loads, plays and closes (or fails) as scripted. */
+export function scriptedAds(behaviour: AdBehaviour): AdService & { created: number } {
+  const service = {
+    created: 0,
+    createRewardedVideoAd() {
+      service.created += 1
+      const listeners = { load: [] as Array<() => void>, error: [] as Array<(e: AdError) => void>, close: [] as Array<(r: AdCloseResult) => void> }
+      queueMicrotask(() => {
+        if (behaviour.kind === 'fail') listeners.error.forEach((l) => l(behaviour.error ?? { code: -5001, message: 'no ad' }))
+        else listeners.load.forEach((l) => l())
+      })
+      return {
+        onLoad: (l: () => void) => void listeners.load.push(l),
+        onError: (l: (e: AdError) => void) => void listeners.error.push(l),
+        onClose: (l: (r: AdCloseResult) => void) => void listeners.close.push(l),
+        show: async () => {
+          if (behaviour.kind === 'close') queueMicrotask(() => listeners.close.forEach((l) => l(behaviour.result)))
+        },
+        destroy: () => undefined,
+      }
+    },
+  }
+  return service
+}
+
+/** Lets pending promises, lazy screen imports and Vue updates run, without moving fake time. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve))
+}
+
+/** Fakes the timers a screen uses, leaving setImmediate real so settle() keeps working. */
+export function useFakeClock() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+export interface StartOptions {
+  store?: Record<string, unknown>
+  hash?: string
+  ads?: AdService
+  confirmAnswers?: boolean[]
+}
+
+/** Fakes every platform facility: transport, store, notices, logs and ads. */
+export function installFakes(options: StartOptions = {}) {
+  const transport = createFakeTransport()
+  const store = createMemoryStore(options.store)
+  const storeWrites: string[] = []
+  const recordingStore = {
+    ...store,
+    set(key: string, value: unknown) {
+      storeWrites.push(key)
+      store.set(key, value)
+    },
+  }
+  const logs: string[] = []
+  useHttpTransport(transport.transport)
+  useKeyValueStore(recordingStore)
+  setLogSink((source, parts) => logs.push([source, ...parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p)))].join(' ')))
+  useAdService(options.ads ?? scriptedAds({ kind: 'fail' }))
+  const notices = recordNotices(options.confirmAnswers)
+  return { transport, store, storeWrites, logs, ...notices }
+}
+
+/** Mounts the real App on the fakes and opens the first screens. */
+export async function startApp(options: StartOptions = {}) {
+  const fakes = installFakes(options)
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper: VueWrapper = mount(App, { attachTo: host })
+  openFirstScreens(options.hash ?? '')
+  await settle()
+  return {
+    wrapper,
+    ...fakes,
+    route: () => currentScreen()?.screen.route,
+    stackRoutes: () => navigatorState.stack.map((instance) => instance.screen.route),
+    /** The top screen's element. */
+    top: () => {
+      const route = currentScreen()?.screen.route
+      const hosts = wrapper.findAll(`[data-route="${route}"]`).filter((el) => (el.element as HTMLElement).style.display !== 'none')
+      return hosts[hosts.length - 1]
+    },
+  }
+}
+
+export type TestApp = Awaited<ReturnType<typeof startApp>>

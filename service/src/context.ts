@@ -1,0 +1,25 @@
+import type { Clock } from './clock'
+import type { Db } from './db/database'
+import { createAccountRepository, type AccountRepository } from './domains/account/repository'
+import { createSessionRepository, type SessionRepository } from './domains/account/sessions'
+import type { Settings } from './settings'
+import { DAY_MS } from './clock'
+
+/** What every handler works with: settings, time, the database and the repositories built on it. */
+export interface AppContext {
+  settings: Settings
+  clock: Clock
+  db: Db
+  accounts: AccountRepository
+  sessions: SessionRepository
+}
+
+export function createContext(settings: Settings, db: Db, clock: Clock): AppContext {
+  return {
+    settings,
+    clock,
+    db,
+    accounts: createAccountRepository(db),
+    sessions: createSessionRepository(db, settings.tokenTtlDays * DAY_MS),
+  }
+}

@@ -1,0 +1,87 @@
+import type { Transaction } from 'kysely'
+import type { Database } from './db/schema'
+import { Refusal } from './refusal'
+
+export { fromHundredths, parseHundredths, toHundredths } from './money'
+
+/** The member holdings and their `fund_type` codes on the ledger. */
+export const FUND_TYPES = {
+  balance: 1,
+  score: 2,
+  jiangli_score: 3,
+  kelvo_score: 4,
+  gongxian_value: 5,
+  huoyue_du: 6,
+} as const
+
+export type Holding = keyof typeof FUND_TYPES
+
+export const HOLDINGS = Object.keys(FUND_TYPES) as Holding[]
+
+const SHORTFALL_MESSAGES: Record<Holding, string> = {
+  balance: '余额不足',
+  score: '积分不足',
+  jiangli_score: '奖励积分不足',
+  kelvo_score: 'Kelvo值不足',
+  gongxian_value: '贡献值不足',
+  huoyue_du: '活跃度不足',
+}
+
+export const EARNING_TYPES = { machineYield: 1, referralReward: 2 } as const
+
+export interface HoldingChange {
+  memberId: number
+  holding: Holding
+  /** Signed, in hundredths. */
+  amount: number
+  remark: string
+  now: number
+  /** Idempotency key; a second change with the same ref fails the transaction. */
+  ref?: string
+  /** Marks the change as an earning of the member's earnings list. */
+  earning?: { type: (typeof EARNING_TYPES)[keyof typeof EARNING_TYPES]; fromMemberId: number }
+  /** Refusal text when the holding would go below zero; the holding's own by default. */
+  shortfallMsg?: string
+}
+
+/**
+ * The one place where a holding changes: moves the holding (never below zero, else a
+ * refusal that rolls the caller's transaction back) and writes its fund-change row.
+ * Returns the holding afterwards, in hundredths.
+ */
+export async function changeHolding(trx: Transaction<Database>, change: HoldingChange): Promise<number> {
+  const { memberId, holding, amount } = change
+  if (!Number.isSafeInteger(amount)) throw new RangeError(`holding change must be whole hundredths, got ${amount}`)
+  const updated = await trx
+    .updateTable('holdings')
+    .set((eb) => ({ [holding]: eb(holding, '+', amount) }))
+    .where('member_id', '=', memberId)
+    .where((eb) => eb(eb(holding, '+', amount), '>=', 0))
+    .returning(holding)
+    .executeTakeFirst()
+  if (!updated) {
+    await assertHoldingsExist(trx, memberId)
+    throw new Refusal(change.shortfallMsg ?? SHORTFALL_MESSAGES[holding])
+  }
+  await trx
+    .insertInto('fund_changes')
+    .values({
+      member_id: memberId,
+      holding,
+      fund_type: FUND_TYPES[holding],
+      change_num: amount,
+      after_num: Number(updated[holding]),
+      remark: change.remark,
+      change_time: change.now,
+      ref: change.ref ?? null,
+      earning_type: change.earning?.type ?? null,
+      from_member_id: change.earning?.fromMemberId ?? null,
+    })
+    .execute()
+  return Number(updated[holding])
+}
+
+async function assertHoldingsExist(trx: Transaction<Database>, memberId: number): Promise<void> {
+  const row = await trx.selectFrom('holdings').select('member_id').where('member_id', '=', memberId).executeTakeFirst()
+  if (!row) throw new Error(`member ${memberId} has no holdings row`)
+}
