@@ -167,11 +167,19 @@ export async function advance(ms: number): Promise<void> {
   await settle()
 }
 
+const mountedApps: VueWrapper[] = []
+
+export function unmountApps(): void {
+  for (const wrapper of mountedApps.splice(0)) wrapper.unmount()
+}
+
 export interface StartOptions {
   store?: Record<string, unknown>
   hash?: string
   ads?: AdService
   confirmAnswers?: boolean[]
+  /** Scripts replies before the first screen makes its first request. */
+  replies?: Record<string, ScriptedReply>
 }
 
 /** Fakes every platform facility: transport, store, notices, logs and ads. */
@@ -198,9 +206,11 @@ export function installFakes(options: StartOptions = {}) {
 /** Mounts the real App on the fakes and opens the first screens. */
 export async function startApp(options: StartOptions = {}) {
   const fakes = installFakes(options)
+  for (const [endpoint, reply] of Object.entries(options.replies ?? {})) fakes.transport.reply(endpoint, reply)
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper: VueWrapper = mount(App, { attachTo: host })
+  mountedApps.push(wrapper)
   openFirstScreens(options.hash ?? '')
   await settle()
   return {

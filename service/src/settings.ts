@@ -11,6 +11,8 @@ export interface Settings {
   /** The web edition's root, ending in "/#/". */
   h5Url: string
   demo: boolean
+  /** Password of the two demo members. */
+  demoPassword: string
   timeZone: string
   /** Folder of the built app served at `/`; served only when it exists. */
   appDir: string
@@ -40,6 +42,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'DATABASE_URL', default: '', meaning: 'postgres://… to use PostgreSQL; empty for SQLite in DATA_DIR' },
   { name: 'H5_URL', default: null, meaning: 'root of the web edition, ending in "/#/" (default http://HOST:PORT/#/)' },
   { name: 'DEMO', default: '1', meaning: 'seed the demo members and machines when the database is new (0 to disable)' },
+  { name: 'DEMO_PASSWORD', default: 'kelvo2026', meaning: 'password of the demo members 13800138000 and 13900139000' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone whose calendar day is "today" for daily tasks' },
   { name: 'APP_DIR', default: 'dist/app', meaning: 'built app served at / (relative to the repository root)' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'service log level (fatal, error, warn, info, debug, trace, silent)' },
@@ -109,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     h5Url: text(env, 'H5_URL') || `http://${host}:${port}/#/`,
     demo: flag(env, 'DEMO'),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
     timeZone: timeZone(env),
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR')),
     logLevel: logLevel(env),

@@ -3,12 +3,13 @@ import { ok } from '../../http/envelope'
 import { sessionHandler, type HandlerTable } from '../../http/handler'
 import { fromHundredths } from '../../money'
 import { Refusal } from '../../refusal'
+import { ACCOUNT_MESSAGES } from '../account/service'
 import { findHoldings } from './repository'
 
 export const wealthHandlers = {
   getMyWealth: sessionHandler({}, async ({ ctx, memberId }) => {
     const holdings = await findHoldings(ctx.db, memberId)
-    if (!holdings) throw new Refusal('账号不存在，请重新登录', 100)
+    if (!holdings) throw new Refusal(ACCOUNT_MESSAGES.memberGone, 100)
     const wealth: WealthRecord = {
       Balance: fromHundredths(holdings.balance),
       Score: fromHundredths(holdings.score),

@@ -1,0 +1,110 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { MachineTaskInfo, TodayProfitData, UserInfoRecord } from '../protocol'
+import { callWithSession, escapeRegExp, readSession, useJourney, visibleText, type Session } from './support'
+
+const DEMO_ACCOUNT = '13800138000'
+const DEMO_PASSWORD = 'kelvo2026'
+const TABS = ['首页', 'Kelvo机', '助力', '商城', '交易', '我的']
+
+/** The home screen waits up to 3000 ms for the version check before it asks for its values. */
+const HOME_VALUES_MS = 15_000
+/** The fallback video's close control comes 16 s after the countdown starts. */
+const CLOSE_CONTROL_MS = 30_000
+
+const journey = useJourney()
+
+async function expectTabBarInOrder(page: Page): Promise<void> {
+  const boxes = []
+  for (const text of TABS) {
+    const tab = visibleText(page, text)
+    await tab.waitFor()
+    boxes.push(await tab.boundingBox())
+  }
+  const lefts = boxes.map((box) => box?.x ?? Number.NaN)
+  expect(lefts).toEqual([...lefts].sort((a, b) => a - b))
+  const viewportHeight = page.viewportSize()?.height ?? 0
+  for (const box of boxes) expect(box!.y).toBeGreaterThan(viewportHeight - 80)
+}
+
+async function signIn(page: Page): Promise<Session> {
+  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await visibleText(page, '登录成功').waitFor()
+  await expect.poll(() => readSession(page)).not.toBeNull()
+  return (await readSession(page))!
+}
+
+/** "积分:" then the value, whether the screen puts them in one element or side by side. */
+function labelled(page: Page, label: string, value: unknown) {
+  return visibleText(page, new RegExp(`^\\s*${escapeRegExp(label)}\\s*${escapeRegExp(String(value))}\\s*$`)).first()
+}
+
+function signInLabel(task: Pick<MachineTaskInfo, 'FinishedNum' | 'LookAdNum'>): string {
+  return `签到(${task.FinishedNum}/${task.LookAdNum})`
+}
+
+describe('app frame, login and the daily sign-in', () => {
+  it('opens on home, sends a member without a session to login, and counts one watched sign-in video', async () => {
+    const { page } = journey
+    const api = journey.service.apiUrl
+
+    await journey.open()
+    await expectTabBarInOrder(page)
+
+    // no session: the service's code-100 answer to the home screen's calls relaunches at login
+    await page.getByPlaceholder('请输入账号').waitFor({ timeout: HOME_VALUES_MS })
+    await page.getByPlaceholder('请输入密码').waitFor()
+    expect(await readSession(page)).toBeNull()
+
+    const session = await signIn(page)
+
+    const user = await callWithSession<UserInfoRecord>(api, session, 'getUserInfo')
+    const profit = await callWithSession<TodayProfitData>(api, session, 'getTodayProfit')
+    const before = await callWithSession<MachineTaskInfo>(api, session, 'getMachineTaskInfo')
+    expect(before.FinishedNum).toBeLessThan(before.LookAdNum)
+
+    await labelled(page, '积分:', user.score).waitFor({ timeout: HOME_VALUES_MS })
+    await labelled(page, '奖励:', user.jiangli_score).waitFor()
+    await labelled(page, '收益:', profit.TodayProfit).waitFor()
+    const signInButton = visibleText(page, signInLabel(before))
+    await signInButton.waitFor()
+    await expectTabBarInOrder(page)
+
+    await signInButton.tap()
+
+    // no advertisement in the web edition: the fallback video with its countdown
+    await visibleText(page, '15').waitFor()
+    await visibleText(page, '14').waitFor()
+    expect(await visibleText(page, 'X').count()).toBe(0)
+    const close = visibleText(page, 'X')
+    await close.waitFor({ timeout: CLOSE_CONTROL_MS })
+    await close.tap()
+
+    const after = { ...before, FinishedNum: before.FinishedNum + 1 }
+    await visibleText(page, signInLabel(after)).waitFor({ timeout: HOME_VALUES_MS })
+    await expectTabBarInOrder(page)
+    expect(await callWithSession<MachineTaskInfo>(api, session, 'getMachineTaskInfo')).toMatchObject({
+      FinishedNum: before.FinishedNum + 1,
+      LookAdNum: before.LookAdNum,
+    })
+  })
+})
+
+describe('shipped media', () => {
+  it('plays the fallback video in the browser', async () => {
+    const { page } = journey
+    await page.setContent('<video id="fallback" muted autoplay playsinline></video>')
+    await page.evaluate((src) => {
+      const video = document.getElementById('fallback') as HTMLVideoElement
+      video.src = src
+    }, journey.service.url + 'static/video/myVideo1.mp4')
+    await page.waitForFunction(() => (document.getElementById('fallback') as HTMLVideoElement).currentTime > 0.5)
+    const state = await page.evaluate(() => {
+      const video = document.getElementById('fallback') as HTMLVideoElement
+      return { error: video.error?.code ?? null, width: video.videoWidth }
+    })
+    expect(state).toEqual({ error: null, width: 320 })
+  })
+})

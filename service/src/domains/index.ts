@@ -1,0 +1,13 @@
+import type { HandlerTable } from '../http/handler'
+import { accountHandlers } from './account/handler'
+import { contentHandlers } from './content/handler'
+import { taskHandlers } from './tasks/handler'
+import { wealthHandlers } from './wealth/handler'
+
+/** Every endpoint built so far; catalogue endpoints not listed answer "暂未开放". */
+export const handlers: HandlerTable = {
+  ...accountHandlers,
+  ...wealthHandlers,
+  ...taskHandlers,
+  ...contentHandlers,
+}

@@ -1,0 +1,41 @@
+import type { Transaction } from 'kysely'
+import type { Database, UserMachineRow } from '../../db/schema'
+import { changeHolding, EARNING_TYPES } from '../../ledger'
+import { claimYield, endExpiredMachines, listRunningMachines } from './repository'
+
+export function yieldRef(machineId: number, day: string): string {
+  return `yield:${machineId}:${day}`
+}
+
+/**
+ * Credits one machine's yield for `day` as points, once: a second call for the same
+ * machine and day credits nothing. A machine that has already yielded its whole term
+ * yields no more. Returns the amount credited, in hundredths.
+ */
+export async function creditMachineYield(trx: Transaction<Database>, machine: UserMachineRow, day: string, now: number): Promise<number> {
+  if (machine.yield_count >= machine.term) return 0
+  if (!(await claimYield(trx, machine, day, now))) return 0
+  await changeHolding(trx, {
+    memberId: machine.member_id,
+    holding: 'score',
+    amount: machine.profit_day,
+    remark: `${machine.machine_name}收益`,
+    now,
+    ref: yieldRef(machine.id, day),
+    earning: { type: EARNING_TYPES.machineYield, fromMemberId: machine.member_id },
+  })
+  return machine.profit_day
+}
+
+/**
+ * The day's yield of every running machine of the member, after ending the machines whose
+ * term is over (they credit nothing). Returns the total credited, in hundredths.
+ */
+export async function creditDailyYields(trx: Transaction<Database>, memberId: number, day: string, now: number): Promise<number> {
+  await endExpiredMachines(trx, memberId, now)
+  let total = 0
+  for (const machine of await listRunningMachines(trx, memberId)) {
+    total += await creditMachineYield(trx, machine, day, now)
+  }
+  return total
+}

@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from '../refusal'
+import { MESSAGES, refuse } from './envelope'
+
+const CLIENT_ERROR_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedBody,
+}
+
+function isClientError(error: FastifyError): boolean {
+  return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+}
+
+/**
+ * Refusals and malformed requests answer as envelopes (HTTP 200, so the app shows the
+ * message); anything else is logged and answered without details, never with a stack.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg, error.code))
+    if (isClientError(error)) {
+      request.log.info({ code: error.code }, 'malformed request')
+      return reply.code(200).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? MESSAGES.badBody))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(refuse(MESSAGES.serverError))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(MESSAGES.unknownEndpoint)))
+}
+
+/** Errors Fastify raises before routing (a path that is not valid percent-encoding). */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') reply.code(404).send(refuse(MESSAGES.unknownEndpoint))
+  else reply.code(400).send(refuse(MESSAGES.badBody))
+}

@@ -1,0 +1,105 @@
+import { md5 } from 'js-md5'
+import type { Transaction } from 'kysely'
+import { DAY_MS } from '../clock'
+import type { Db } from '../db/database'
+import type { Database, NewMachineTemplate } from '../db/schema'
+import { hashPassword } from '../domains/account/passwords'
+import { insertMember } from '../domains/account/repository'
+import { findTemplate, insertTemplate, insertUserMachine, MACHINE_TYPES } from '../domains/machines/repository'
+import { creditMachineYield } from '../domains/machines/yields'
+import { changeHolding } from '../ledger'
+import { toHundredths } from '../money'
+import { dayKey } from '../time'
+
+export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
+
+const MACHINE_PIC = 'static/images/machine.png'
+
+type TemplateSeed = Omit<NewMachineTemplate, 'price' | 'profit_day' | 'profit_total' | 'jiangli_spread' | 'machine_value' | 'created_at'> & {
+  price: string
+  profit_day: string
+  jiangli_spread: string
+  machine_value: string
+}
+
+const TEMPLATES: TemplateSeed[] = [
+  { machine_name: 'Kelvo微型机', machine_type: MACHINE_TYPES.machine, machine_level: 1, price: '100', profit_day: '4', term: 30, max_hold: 5, jiangli_spread: '0.10', machine_value: '1', ad_look_count: 2 },
+  { machine_name: 'Kelvo小型机', machine_type: MACHINE_TYPES.machine, machine_level: 2, price: '500', profit_day: '20', term: 30, max_hold: 3, jiangli_spread: '0.10', machine_value: '5', ad_look_count: 3 },
+  { machine_name: 'Kelvo中型机', machine_type: MACHINE_TYPES.machine, machine_level: 3, price: '2000', profit_day: '40', term: 60, max_hold: 2, jiangli_spread: '0.10', machine_value: '20', ad_look_count: 3 },
+  { machine_name: '绿色出行助力', machine_type: MACHINE_TYPES.boostProject, machine_level: 1, price: '50', profit_day: '6', term: 10, limit_buy: 1, jiangli_spread: '0.05', machine_value: '0.5', ad_look_count: 1 },
+  { machine_name: '碳汇林助力', machine_type: MACHINE_TYPES.boostProject, machine_level: 2, price: '300', profit_day: '12', term: 30, limit_buy: 2, jiangli_spread: '0.05', machine_value: '3', ad_look_count: 2 },
+]
+
+function templateRow(seed: TemplateSeed, order: number, now: number): NewMachineTemplate {
+  const price = toHundredths(seed.price)
+  const profitDay = toHundredths(seed.profit_day)
+  const profitTotal = profitDay * seed.term
+  return {
+    ...seed,
+    price,
+    profit_day: profitDay,
+    profit_total: profitTotal,
+    // the whole term's gain over the price, in hundredths of a percent
+    profit_rate: Math.round(((profitTotal - price) * 10000) / price),
+    jiangli_spread: toHundredths(seed.jiangli_spread),
+    machine_value: toHundredths(seed.machine_value),
+    pic: MACHINE_PIC,
+    sort_order: order,
+    created_at: now,
+  }
+}
+
+export async function isDatabaseNew(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
+  return row === undefined
+}
+
+async function gift(trx: Transaction<Database>, memberId: number, holding: 'score' | 'jiangli_score', amount: string, now: number) {
+  await changeHolding(trx, { memberId, holding, amount: toHundredths(amount), remark: '演示赠送', now })
+}
+
+/**
+ * The demo world of `npm start`: the machine templates, member 100001 with points, reward
+ * points and two running machines that yielded yesterday, and member 100002 whom 100001 referred.
+ */
+export async function seedDemoData(db: Db, options: { now: number; timeZone: string; password: string }): Promise<void> {
+  const { now, timeZone } = options
+  const digest = md5(options.password)
+  // each member gets its own salt, even with the same password
+  const [mainHash, referredHash] = [await hashPassword(digest), await hashPassword(digest)]
+  await db.transaction().execute(async (trx) => {
+    const templateIds: number[] = []
+    for (const [i, seed] of TEMPLATES.entries()) templateIds.push(await insertTemplate(trx, templateRow(seed, i + 1, now)))
+
+    const main = await insertMember(trx, {
+      account: DEMO_ACCOUNTS.main,
+      password_hash: mainHash,
+      nickname: 'Kelvo会员',
+      user_level: 1,
+      sex: 1,
+      age: 30,
+      created_at: now,
+    })
+    await gift(trx, main, 'score', '1000', now)
+    await gift(trx, main, 'jiangli_score', '200', now)
+
+    const started = now - 2 * DAY_MS
+    const yesterday = dayKey(now - DAY_MS, timeZone)
+    for (const templateId of [templateIds[0], templateIds[3]]) {
+      const template = await findTemplate(trx, templateId)
+      if (!template) throw new Error(`seeded template ${templateId} is missing`)
+      const machineId = await insertUserMachine(trx, main, template, started)
+      const machine = await trx.selectFrom('user_machines').selectAll().where('id', '=', machineId).executeTakeFirstOrThrow()
+      await creditMachineYield(trx, machine, yesterday, now - DAY_MS)
+    }
+
+    const referred = await insertMember(trx, {
+      account: DEMO_ACCOUNTS.referred,
+      password_hash: referredHash,
+      nickname: 'Kelvo新人',
+      referrer_id: main,
+      created_at: now,
+    })
+    await gift(trx, referred, 'score', '300', now)
+  })
+}
