@@ -101,10 +101,11 @@ const BASELINE_APP = `<template>
 `
 
 async function measureBaseline(outDir: string): Promise<BundleMeasure> {
-  // inside the repository, so that vue and vant resolve from its node_modules
-  const cacheDir = join(REPO_ROOT, 'node_modules/.cache')
-  await mkdir(cacheDir, { recursive: true })
-  const root = await mkdtemp(join(cacheDir, 'bundle-baseline-'))
+  // inside the repository, so that vue and vant resolve from its node_modules, yet outside
+  // node_modules, which the component resolver leaves alone
+  const scratch = join(REPO_ROOT, 'tmp')
+  await mkdir(scratch, { recursive: true })
+  const root = await mkdtemp(join(scratch, 'bundle-baseline-'))
   try {
     await writeFile(join(root, 'index.html'), BASELINE_HTML)
     await writeFile(join(root, 'main.ts'), BASELINE_MAIN)
