@@ -13,7 +13,7 @@ export default defineConfig({
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) } },
         test: {
           name: 'app',
-          environment: 'happy-dom',
+          environment: 'jsdom',
           include: ['app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
           // Vant ships its styles as CSS imports, which only Vite can load

@@ -10,6 +10,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AppTabBar: typeof import('./components/AppTabBar.vue')['default']
     EmptyScreen: typeof import('./components/EmptyScreen.vue')['default']
+    RichText: typeof import('./components/RichText.vue')['default']
     ScreenHost: typeof import('./components/ScreenHost.vue')['default']
     TopBar: typeof import('./components/TopBar.vue')['default']
     VanLoading: typeof import('vant/es')['Loading']

@@ -1,0 +1,171 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { md5 } from 'js-md5'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type EndpointName } from '../../protocol/endpoints'
+import { buildApp } from '../src/app'
+import { handlers } from '../src/domains'
+import { ok } from '../src/http/envelope'
+import { publicHandler, sessionHandler } from '../src/http/handler'
+import { assertHandlersMatchCatalogue } from '../src/http/routes'
+import { addMember, createTestService, tempDir, type Session, type TestService } from './helpers'
+
+let service: TestService
+let session: Session
+
+beforeAll(async () => {
+  service = await createTestService()
+  const member = await addMember(service.db)
+  session = await service.login(member.account)
+})
+afterAll(() => service.close())
+
+function injectRaw(url: string, payload: string, contentType?: string) {
+  return service.app.inject({ method: 'POST', url, payload, headers: contentType ? { 'content-type': contentType } : {} })
+}
+
+describe('routing by endpoint name', () => {
+  it.each([
+    ['a name outside the catalogue', '/api/nope'],
+    ['a catalogue name without its final blank', '/api/getRanking'],
+    ['a name given a blank it does not have', '/api/getMyTeam%20'],
+    ['a name in another case', '/api/getuserinfo'],
+    ['a path that is not valid percent-encoding', '/api/%zz'],
+    ['an inherited object key', '/api/__proto__'],
+  ])('answers HTTP 404 for %s', async (_case, url) => {
+    const response = await injectRaw(url, '')
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ code: 1, msg: '接口不存在' })
+  })
+
+  it.each([['tradeBuy'], ['getRanking '], ['privacyAgreement '], ['getMyCanJiaPinTuan']])(
+    'answers "暂未开放" for the catalogue endpoint %j that is not built yet',
+    async (name) => {
+      const reply = await service.post(name, {})
+      expect(reply).toEqual({ status: 200, body: { code: 1, msg: '暂未开放' } })
+    },
+  )
+
+  it('decodes the name, so a percent-encoded blank reaches the endpoint with the blank', async () => {
+    const app = await buildApp({
+      settings: service.settings,
+      db: service.db,
+      handlers: { 'getRanking ': publicHandler({}, async () => ok('reached')) },
+    })
+    const response = await app.inject({ method: 'POST', url: '/api/getRanking%20' })
+    await app.close()
+    expect(response.json()).toMatchObject({ code: 0, data: 'reached' })
+  })
+})
+
+describe('request bodies', () => {
+  it('accepts form-encoded and JSON bodies alike', async () => {
+    const form = await service.postAs(session, 'getUserInfo')
+    const json = await service.post('getUserInfo', { UserID: session.userId, Token: session.token }, { json: true })
+    expect(form.body.code).toBe(0)
+    expect(json.body).toEqual(form.body)
+  })
+
+  it('accepts a JSON number where the app sends a text', async () => {
+    const reply = await service.post('getMyWealth', { UserID: Number(session.userId), Token: session.token }, { json: true })
+    expect(reply.body.code).toBe(0)
+  })
+
+  it.each([
+    ['malformed JSON', '{"UserID":', 'application/json', '请求格式错误'],
+    ['an empty JSON body', '', 'application/json', '请求格式错误'],
+    ['a JSON list', '[1,2]', 'application/json', '请求格式错误'],
+    ['a JSON text', '"UserID"', 'application/json', '请求格式错误'],
+    ['plain text', 'UserID=1', 'text/plain', '请求格式错误'],
+    ['an unknown content type', '<x/>', 'application/xml', '不支持的请求格式'],
+    ['a body over the limit', `account=${'1'.repeat(70 * 1024)}`, 'application/x-www-form-urlencoded', '请求内容过大'],
+    ['a JSON body carrying __proto__', '{"__proto__":{"x":1}}', 'application/json', '请求格式错误'],
+  ])('refuses %s with a Chinese message, never a 500', async (_case, payload, contentType, msg) => {
+    const response = await injectRaw('/api/login', payload, contentType)
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 1, msg })
+  })
+})
+
+describe('field validation', () => {
+  const digest = md5('kelvo2026')
+  it.each([
+    ['a missing field', { pwd: digest }, '缺少参数：账号'],
+    ['an empty field', { account: '', pwd: digest }, '缺少参数：账号'],
+    ['a field over its length', { account: '1'.repeat(33), pwd: digest }, '参数过长：账号（最多32个字符）'],
+    ['a password that is not a lowercase MD5 digest', { account: '13700000001', pwd: 'kelvo2026' }, '参数格式错误：密码'],
+    ['an uppercase digest', { account: '13700000001', pwd: digest.toUpperCase() }, '参数格式错误：密码'],
+  ])('refuses %s with a message naming it', async (_case, fields, msg) => {
+    const reply = await service.post('login', fields)
+    expect(reply).toEqual({ status: 200, body: { code: 1, msg } })
+  })
+
+  it.each([
+    ['a field sent twice (a list)', 'account=1&account=2&pwd=x'],
+    ['a field that is an object', { account: { $gt: '' }, pwd: 'x' }],
+  ])('refuses %s as malformed', async (_case, body) => {
+    const response =
+      typeof body === 'string'
+        ? await injectRaw('/api/login', body, 'application/x-www-form-urlencoded')
+        : await injectRaw('/api/login', JSON.stringify(body), 'application/json')
+    expect(response.json()).toEqual({ code: 1, msg: '参数格式错误：账号' })
+  })
+
+  it('declares for every built endpoint exactly the fields of the catalogue', () => {
+    for (const [name, handler] of Object.entries(handlers)) {
+      expect(Object.keys(handler?.fields ?? {}), name).toEqual([...endpoints[name as EndpointName].fields])
+    }
+  })
+})
+
+describe('failures inside a handler', () => {
+  it('answers an unexpected error with HTTP 500 and a plain message, no stack or detail', async () => {
+    const app = await buildApp({
+      settings: service.settings,
+      db: service.db,
+      clock: service.clock,
+      handlers: {
+        getUserInfo: sessionHandler({}, async () => {
+          throw new Error('SQLITE_CORRUPT at /srv/secret/path')
+        }),
+      },
+    })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/getUserInfo',
+      payload: { UserID: String(session.userId), Token: session.token },
+    })
+    await app.close()
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ code: 1, msg: '服务繁忙，请稍后再试' })
+    expect(response.body).not.toMatch(/SQLITE|secret|at /)
+  })
+
+  it('refuses to build when a handler disagrees with the catalogue about the session', () => {
+    expect(() => assertHandlersMatchCatalogue({ getUserInfo: publicHandler({}, async () => ok(null)) })).toThrow(/session/)
+    expect(() => assertHandlersMatchCatalogue({ login: sessionHandler({}, async () => ok(null)) })).toThrow(/session/)
+  })
+})
+
+describe('the built app', () => {
+  it('is served at / when it has been built, and nothing outside its folder', async () => {
+    const appDir = path.join(tempDir(), 'app')
+    fs.mkdirSync(appDir)
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<title>Kelvo生活</title>')
+    fs.writeFileSync(path.join(path.dirname(appDir), 'secret.txt'), 'secret')
+    const app = await buildApp({ settings: { ...service.settings, appDir }, db: service.db })
+    const index = await app.inject({ method: 'GET', url: '/' })
+    const outside = await app.inject({ method: 'GET', url: '/../secret.txt' })
+    const encoded = await app.inject({ method: 'GET', url: '/%2e%2e/secret.txt' })
+    await app.close()
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('Kelvo生活')
+    expect(outside.body).not.toContain('secret')
+    expect(encoded.body).not.toContain('secret')
+  })
+
+  it('serves nothing at / when the app has not been built', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(404)
+  })
+})
