@@ -63,6 +63,8 @@ describe('app frame, login and the daily sign-in', () => {
     const user = await callWithSession<UserInfoRecord>(api, session, 'getUserInfo')
     const profit = await callWithSession<TodayProfitData>(api, session, 'getTodayProfit')
     const before = await callWithSession<MachineTaskInfo>(api, session, 'getMachineTaskInfo')
+    // the screen starts at 0 and 0/0: values that equal those would prove nothing
+    expect(Number(user.score)).not.toBe(0)
     expect(before.FinishedNum).toBeLessThan(before.LookAdNum)
 
     await labelled(page, '积分:', user.score).waitFor({ timeout: HOME_VALUES_MS })

@@ -146,3 +146,78 @@ export interface MachineTaskInfo {
 export interface TodayProfitData {
   TodayProfit: Amount
 }
+
+/** A kind of machine that can be exchanged: a row of `getMachineTemplate`. */
+export interface MachineTemplateRecord {
+  machine_id: number
+  machine_name: string
+  /** 1 a Kelvo machine, 2 a boost project. */
+  machine_type: number
+  machine_level: number
+  /** Points; may arrive as numeric text. */
+  price: Amount
+  profit_total: Amount
+  profit_day: Amount
+  /** Days. */
+  term: number
+  profit_rate: Amount
+  status: number
+  /** Most running machines of this template a member may hold (Kelvo machines). */
+  max_hold: number
+  /** Most running projects of this template a member may hold (boost projects). */
+  limit_buy: number
+  jiangli_spread: Amount
+  machine_value: Amount
+  /** Relative to the image base address. */
+  pic: string
+}
+
+/** One machine the member holds: a row of `getUserMachine`. */
+export interface UserMachineRecord {
+  main_id: number
+  machine_id: number
+  machine_name: string
+  machine_type: number
+  price: Amount
+  profit_total: Amount
+  profit_day: Amount
+  term: number
+  profit_rate: Amount
+  /** 1 running; anything else ended. */
+  status: number
+  jiangli_spread: Amount
+  machine_value: Amount
+  buy_time: string
+  start_time: string
+  /** Display text of the end of the term. */
+  end_time: string
+  pic: string
+  /** Videos the machine asks for per day. */
+  ad_look_count: number
+  /** Videos finished on the day `ad_finish_date`. */
+  ad_finish_count: number
+  /** YYYYMMDD, as text or number. */
+  ad_finish_date: string | number
+}
+
+/** `data` of `getEveryDayLookADInfo`: the machine tab's daily video task. */
+export interface EveryDayLookADInfo {
+  LookAdNum: number
+  FinishedNum: number
+  IsFinished: number
+  OnceJiangLiScore: Amount
+}
+
+/** A row of `getGongGaoList`. */
+export interface GongGaoRow {
+  ID: number
+  Title: string
+  RecordTime: string
+}
+
+/** `data` of `getGongGaoContent`; `Content` may hold HTML and line breaks. */
+export interface GongGaoContent {
+  Title: string
+  Content: string
+  RecordTime: string
+}

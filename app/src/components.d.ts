@@ -10,8 +10,10 @@ declare module 'vue' {
   export interface GlobalComponents {
     AppTabBar: typeof import('./components/AppTabBar.vue')['default']
     EmptyScreen: typeof import('./components/EmptyScreen.vue')['default']
+    PasswordField: typeof import('./components/PasswordField.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     ScreenHost: typeof import('./components/ScreenHost.vue')['default']
+    SubmitButton: typeof import('./components/SubmitButton.vue')['default']
     TopBar: typeof import('./components/TopBar.vue')['default']
     VanLoading: typeof import('vant/es')['Loading']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']

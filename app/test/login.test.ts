@@ -70,7 +70,7 @@ describe('login screen', () => {
     const app = await openLogin()
     expect(app.top().find('input[placeholder="请输入账号"]').attributes('maxlength')).toBe('11')
     const password = () => app.top().find('input[placeholder="请输入密码"]')
-    const eye = () => app.top().find('img.login__eye')
+    const eye = () => app.top().find('img.password-field__eye')
     expect(password().attributes('type')).toBe('password')
     expect(eye().attributes('src')).toBe('/static/images/eye.png')
     await eye().trigger('click')

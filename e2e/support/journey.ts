@@ -6,7 +6,7 @@ import { launchPhone, type Phone } from './browser'
 import { REPO_ROOT, startService, type RunningService, type StartServiceOptions } from './service'
 
 const FAILURE_DIR = join(REPO_ROOT, 'test-results/e2e')
-const SHOWN_OUTPUT_CHARS = 6000
+const SHOWN_OUTPUT_LINES = 60
 
 /** One service with a fresh demo database and one phone, shared by the tests of a file. */
 export class Journey {
@@ -54,7 +54,7 @@ export class Journey {
       lines.push(`screenshot: ${shot}`, `page at: ${this.#phone.page.url()}`)
       lines.push('page errors:', ...(this.#phone.consoleErrors.length ? this.#phone.consoleErrors : ['(none)']))
     }
-    if (this.#service) lines.push('service output:', this.#service.output().slice(-SHOWN_OUTPUT_CHARS) || '(none)')
+    if (this.#service) lines.push('service output:', this.#service.output().split('\n').slice(-SHOWN_OUTPUT_LINES).join('\n') || '(none)')
     console.error(lines.join('\n'))
   }
 }

@@ -8,6 +8,7 @@ function square(path: string, size: number, box: number, inner: string): Picture
 }
 
 const back = square('back.png', 44, 44, `<path d="M27 9 L14 22 L27 35" ${stroke(TEXT, 4)}/>`)
+const arrowRight = square('arrow-right.png', 28, 28, `<path d="M10 6 L18 14 L10 22" ${stroke(GREY, 3)}/>`)
 
 const EYE_OUTLINE = 'M4 24 C12 12.5 36 12.5 44 24 C36 35.5 12 35.5 4 24 Z'
 const eyeOpen = square('eye.png', 48, 48, `<path d="${EYE_OUTLINE}" ${stroke(GREY, 3)}/><circle cx="24" cy="24" r="6" fill="${GREY}"/>`)
@@ -141,7 +142,7 @@ const stars = [
 
 export function iconPictures(): Picture[] {
   return [
-    back, eyeOpen, eyeClosed, logo, head, announcement, machine, bubble, signInButton,
+    back, arrowRight, eyeOpen, eyeClosed, logo, head, announcement, machine, bubble, signInButton,
     saplingTree, grownTree, ...medals, ...areaBadges, ...stars,
   ]
 }

@@ -1,4 +1,4 @@
-import { inject, reactive, shallowReactive, type InjectionKey } from 'vue'
+import { inject, nextTick, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { ENTRY_ROUTE, findScreen, hasFlag, type ScreenDefinition } from '@/registry'
 import { debugLog } from './log'
 
@@ -238,15 +238,17 @@ export function onStackChange(listener: (change: StackChange) => void): () => vo
   return () => changeListeners.delete(listener)
 }
 
-/** Called by the screen host once the screen's setup has registered its hooks. */
-export function screenWillMount(instance: ScreenInstance): void {
+/**
+ * Called by the screen host once the screen and the components inside it have
+ * mounted, so that every hook they registered hears load, show and ready.
+ */
+export function screenMounted(instance: ScreenInstance): void {
   instance.mounted = true
   fire(instance, 'load', instance.query)
   if (isTop(instance)) setVisible(instance, true)
-}
-
-export function screenDidMount(instance: ScreenInstance): void {
-  fire(instance, 'ready')
+  void nextTick(() => {
+    if (instance.mounted) fire(instance, 'ready')
+  })
 }
 
 export function fireReachBottom(instance: ScreenInstance): void {

@@ -1,0 +1,87 @@
+import fs from 'node:fs'
+import { md5 } from 'js-md5'
+import { describe, expect, it } from 'vitest'
+import { prepareService } from '../src/server'
+import { loadSettings, settingDefinitions } from '../src/settings'
+import { tempDir } from './helpers'
+
+describe('loadSettings', () => {
+  it('gives every setting its default', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: '',
+      h5Url: 'http://127.0.0.1:8080/#/',
+      demo: true,
+      demoPassword: 'kelvo2026',
+      timeZone: 'Asia/Shanghai',
+      logLevel: 'info',
+      tokenTtlDays: 30,
+      loginMaxFailures: 5,
+      loginFailureWindowMinutes: 15,
+      loginLockMinutes: 15,
+      signinVideosPerDay: 3,
+    })
+    expect(settings.dataDir).toMatch(/data$/)
+    expect(settings.appDir).toMatch(/dist[/\\]app$/)
+  })
+
+  it('documents every setting it reads', () => {
+    const names = settingDefinitions.map((d) => d.name)
+    expect(names).toEqual(expect.arrayContaining(['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'H5_URL', 'DEMO', 'TIME_ZONE', 'TOKEN_TTL_DAYS', 'SIGNIN_VIDEOS_PER_DAY']))
+  })
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DEMO: 'maybe' }, /DEMO/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})
+
+describe('starting on a new database', () => {
+  it('seeds the demo once, so the demo account signs in, and a restart seeds nothing more', async () => {
+    const dataDir = tempDir()
+    const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: `${dataDir}/none` })
+    const first = await prepareService(settings, { logger: false })
+    expect(first.seeded).toBe(true)
+    const login = await first.app.inject({ method: 'POST', url: '/api/login', payload: { account: '13800138000', pwd: md5('kelvo2026') } })
+    expect(login.json()).toMatchObject({ code: 0, data: { userid: 100001, nickname: 'Kelvo会员' } })
+    await first.app.close()
+    await first.db.destroy()
+
+    const second = await prepareService(settings, { logger: false })
+    expect(second.seeded).toBe(false)
+    const members = await second.db.selectFrom('members').select(['id', 'account', 'referrer_id']).orderBy('id').execute()
+    expect(members).toEqual([
+      { id: 100001, account: '13800138000', referrer_id: null },
+      { id: 100002, account: '13900139000', referrer_id: 100001 },
+    ])
+    const machines = await second.db.selectFrom('user_machines').select(['status', 'machine_type']).where('member_id', '=', 100001).execute()
+    expect(machines).toEqual([
+      { status: 1, machine_type: 1 },
+      { status: 1, machine_type: 2 },
+    ])
+    const templateTypes = await second.db.selectFrom('machine_templates').select('machine_type').distinct().orderBy('machine_type').execute()
+    expect(templateTypes).toEqual([{ machine_type: 1 }, { machine_type: 2 }])
+    await second.app.close()
+    await second.db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('seeds nothing with DEMO=0', async () => {
+    const dataDir = tempDir()
+    const { app, db, seeded } = await prepareService(loadSettings({ DATA_DIR: dataDir, DEMO: '0' }), { logger: false })
+    expect(seeded).toBe(false)
+    expect(await db.selectFrom('members').select('id').execute()).toEqual([])
+    await app.close()
+    await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+})
