@@ -10,12 +10,22 @@ declare module 'vue' {
   export interface GlobalComponents {
     AppTabBar: typeof import('./components/AppTabBar.vue')['default']
     EmptyScreen: typeof import('./components/EmptyScreen.vue')['default']
+    ExchangePanel: typeof import('./components/ExchangePanel.vue')['default']
+    LegalText: typeof import('./components/LegalText.vue')['default']
+    LinkRow: typeof import('./components/LinkRow.vue')['default']
+    MachineCard: typeof import('./components/MachineCard.vue')['default']
+    PasswordChangeForm: typeof import('./components/PasswordChangeForm.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     ScreenHost: typeof import('./components/ScreenHost.vue')['default']
+    ShopTabs: typeof import('./components/ShopTabs.vue')['default']
     SubmitButton: typeof import('./components/SubmitButton.vue')['default']
     TopBar: typeof import('./components/TopBar.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanField: typeof import('vant/es')['Field']
     VanLoading: typeof import('vant/es')['Loading']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
   }
 }

@@ -18,7 +18,15 @@ export const AppConfig: Readonly<AppConfigRecord> = Object.freeze({
   h5Url: env.VITE_H5_URL || `${origin}/#/`,
 })
 
-/** Which rewarded-video service the build uses: none (web, always fails) or a sandbox for demos. */
-export const AD_MODE: 'none' | 'sandbox' = env.VITE_AD_MODE === 'sandbox' ? 'sandbox' : 'none'
+type AdMode = 'none' | 'sandbox'
+
+/** `?ads=sandbox` before the hash switches a web edition to the sandbox ad for a demo. */
+function adModeOf(search: string, built: string | undefined): AdMode {
+  const asked = new URLSearchParams(search).get('ads') ?? built
+  return asked === 'sandbox' ? 'sandbox' : 'none'
+}
+
+/** Which rewarded-video service runs: none (a browser has none: every ad fails) or the sandbox. */
+export const AD_MODE: AdMode = adModeOf(typeof location === 'undefined' ? '' : location.search, env.VITE_AD_MODE)
 /** The rewarded-video placement identifier. */
 export const REWARDED_VIDEO_ADPID: string = env.VITE_REWARDED_VIDEO_ADPID || '1507000689'

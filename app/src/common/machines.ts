@@ -1,7 +1,13 @@
 import type { Amount, MachineTemplateRecord, UserMachineRecord } from '@protocol/records'
+import { AppConfig } from '@/config'
 
 export const MACHINE_TYPES = { machine: 1, boostProject: 2 } as const
 export type MachineType = (typeof MACHINE_TYPES)[keyof typeof MACHINE_TYPES]
+
+/** Machine pictures are relative to the image base address. */
+export function machinePicture(pic: unknown): string {
+  return pic === undefined || pic === null ? '' : AppConfig.imgUrl + String(pic)
+}
 
 /** A member machine of any other status has ended. */
 export const MACHINE_RUNNING = 1

@@ -1,0 +1,34 @@
+import { ref, type Ref } from 'vue'
+
+export interface Page<Row> {
+  rows: Row[]
+  /** All rows on the service, over every page. */
+  total: number
+}
+
+/**
+ * Scroll paging: page 1 first, then the next page each time the member reaches the end
+ * while fewer rows than the total are shown. Pages are appended as their replies
+ * arrive; a page that fails is not asked for again (the page number stays raised).
+ */
+export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page<Row> | undefined>) {
+  const pageIndex = ref(1)
+  const list = ref([]) as Ref<Row[]>
+  const total = ref(0)
+
+  async function loadData(): Promise<void> {
+    const page = await fetchPage(pageIndex.value).catch(() => undefined)
+    if (!page) return
+    list.value.push(...page.rows)
+    total.value = Number(page.total) || 0
+  }
+
+  /** Asks for the following page at once, even while an earlier one is on its way. */
+  function loadNextPage(): Promise<void> | undefined {
+    if (list.value.length >= total.value) return undefined
+    pageIndex.value += 1
+    return loadData()
+  }
+
+  return { pageIndex, list, total, loadData, loadNextPage }
+}

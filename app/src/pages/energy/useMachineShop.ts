@@ -1,0 +1,117 @@
+import { ref } from 'vue'
+import type { Amount, MachineTemplateRecord, UserMachineRecord, WealthRecord } from '@protocol/records'
+import type { RowsData } from '@protocol/envelope'
+import { hasCodeZero, ServiceClient } from '@/common/request'
+import { createLatestGate } from '@/common/latest'
+import { rowsOf } from '@/common/rows'
+import {
+  countOwned,
+  coversPrice,
+  isRunning,
+  todayStamp,
+  toMemberMachine,
+  type MachineType,
+  type MemberMachine,
+  type ShopTemplate,
+} from '@/common/machines'
+import { alert, successNotice } from '@/platform/notices'
+
+/**
+ * A shop of one machine type: its templates, the member's running and ended machines
+ * of that type, the points, and the exchange panel.
+ */
+export function useMachineShop(machineType: MachineType) {
+  const flag = ref(1)
+  const score = ref<Amount>(0)
+  const jiangliScore = ref<Amount>(0)
+  const buyMachineData = ref<Partial<ShopTemplate>>({})
+  const datalist1 = ref<ShopTemplate[]>([])
+  const datalist2 = ref<MemberMachine[]>([])
+  const datalist3 = ref<MemberMachine[]>([])
+  const showExchangePanel = ref(false)
+  const buying = ref(false)
+
+  // a list loaded again while an earlier load is in flight shows only the newest reply
+  const templateLoads = createLatestGate()
+  const machineLoads = createLatestGate()
+  const ofThisType = (type: unknown) => Number(type) === machineType
+
+  async function loadTemplates() {
+    datalist1.value = []
+    const isNewest = templateLoads.begin()
+    const reply = await ServiceClient.postRequest<'getMachineTemplate', RowsData<MachineTemplateRecord>>('getMachineTemplate', {}).catch(() => undefined)
+    if (!reply || !isNewest()) return
+    if (!hasCodeZero(reply)) return alert(reply.msg)
+    datalist1.value = rowsOf(reply)
+      .filter((row) => ofThisType(row.machine_type))
+      .map((row) => ({ ...row, ownsNum: 0 }))
+    // the two lists may arrive in either order; counts are rebuilt from both each time
+    countOwned(datalist1.value, datalist2.value)
+  }
+
+  async function loadMachines() {
+    datalist2.value = []
+    datalist3.value = []
+    const isNewest = machineLoads.begin()
+    const reply = await ServiceClient.postRequest<'getUserMachine', RowsData<UserMachineRecord>>('getUserMachine', {}).catch(() => undefined)
+    if (!reply || !isNewest()) return
+    if (!hasCodeZero(reply)) return alert(reply.msg)
+    const today = todayStamp()
+    const mine = rowsOf(reply)
+      .map((row) => toMemberMachine(row, today))
+      .filter((machine) => ofThisType(machine.MachineType))
+    datalist2.value = mine.filter(isRunning)
+    datalist3.value = mine.filter((machine) => !isRunning(machine))
+    countOwned(datalist1.value, datalist2.value)
+  }
+
+  async function loadWealth() {
+    const reply = await ServiceClient.postRequest<'getMyWealth', WealthRecord>('getMyWealth', {}).catch(() => undefined)
+    if (!reply) return
+    if (!hasCodeZero(reply) || !reply.data) return alert(reply.msg)
+    score.value = reply.data.Score
+    jiangliScore.value = reply.data.JiangLiScore
+  }
+
+  function openExchange(template: ShopTemplate) {
+    buyMachineData.value = template
+    showExchangePanel.value = true
+  }
+
+  function closeExchange() {
+    showExchangePanel.value = false
+  }
+
+  async function buyMachine() {
+    if (buying.value) return
+    const template = buyMachineData.value
+    // which balance pays is the service's choice; the app only checks that both together cover the price
+    if (!coversPrice(score.value, jiangliScore.value, template.price ?? '')) return alert('积分不足')
+    buying.value = true
+    const reply = await ServiceClient.postRequest('userBuyMachine', { MachineID: template.machine_id ?? '' }).catch(() => undefined)
+    buying.value = false
+    if (!reply) return
+    if (!hasCodeZero(reply)) return alert(reply.msg)
+    void loadMachines()
+    successNotice('兑换成功')
+    closeExchange()
+  }
+
+  return {
+    flag,
+    score,
+    jiangliScore,
+    buyMachineData,
+    datalist1,
+    datalist2,
+    datalist3,
+    showExchangePanel,
+    buying,
+    loadTemplates,
+    loadMachines,
+    loadWealth,
+    openExchange,
+    closeExchange,
+    buyMachine,
+  }
+}
