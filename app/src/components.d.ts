@@ -14,6 +14,7 @@ declare module 'vue' {
     LegalText: typeof import('./components/LegalText.vue')['default']
     LinkRow: typeof import('./components/LinkRow.vue')['default']
     MachineCard: typeof import('./components/MachineCard.vue')['default']
+    MachineShopList: typeof import('./components/MachineShopList.vue')['default']
     PasswordChangeForm: typeof import('./components/PasswordChangeForm.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
@@ -26,6 +27,7 @@ declare module 'vue' {
     VanField: typeof import('vant/es')['Field']
     VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
+    VanProgress: typeof import('vant/es')['Progress']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
   }
 }

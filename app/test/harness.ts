@@ -10,6 +10,9 @@ import { useAdService, type AdCloseResult, type AdError, type AdService } from '
 import { currentScreen, navigatorState } from '@/platform/navigator'
 import { openFirstScreens } from '@/modules/startup'
 import { AppConfig } from '@/config'
+import { useDownloader, type Downloader, type DownloadResult } from '@/platform/download'
+import { useInstaller, type PackageFile } from '@/platform/installer'
+import { useBrowser } from '@/platform/browser'
 
 export interface RecordedRequest {
   endpoint: string
@@ -152,6 +155,61 @@ export function scriptedAds(behaviour: AdBehaviour): AdService & { created: numb
   return service
 }
 
+/** One rewarded-video ad object whose events the test sends by hand. */
+export interface ManualAd {
+  shows: number
+  destroyed: boolean
+  emitLoad(): void
+  emitError(error: AdError): void
+  emitClose(result: AdCloseResult): void
+}
+
+/** An ad service whose ads load, fail and close only when the test says so. */
+export function manualAds(): AdService & { ads: ManualAd[]; latest(): ManualAd } {
+  const ads: ManualAd[] = []
+  return {
+    ads,
+    latest: () => ads[ads.length - 1],
+    createRewardedVideoAd() {
+      const listeners = { load: [] as Array<() => void>, error: [] as Array<(e: AdError) => void>, close: [] as Array<(r: AdCloseResult) => void> }
+      const ad: ManualAd = {
+        shows: 0,
+        destroyed: false,
+        emitLoad: () => listeners.load.forEach((l) => l()),
+        emitError: (error) => listeners.error.forEach((l) => l(error)),
+        emitClose: (result) => listeners.close.forEach((l) => l(result)),
+      }
+      ads.push(ad)
+      return {
+        onLoad: (l: () => void) => void listeners.load.push(l),
+        onError: (l: (e: AdError) => void) => void listeners.error.push(l),
+        onClose: (l: (r: AdCloseResult) => void) => void listeners.close.push(l),
+        show: async () => void (ad.shows += 1),
+        destroy: () => void (ad.destroyed = true),
+      }
+    },
+  }
+}
+
+export interface ScriptedDownload {
+  url: string
+  progress(percent: number): void
+  finish(result: DownloadResult): void
+  fail(error: unknown): void
+}
+
+/** A downloader whose downloads wait until the test reports their progress and end. */
+export function scriptedDownloads(): Downloader & { started: ScriptedDownload[] } {
+  const started: ScriptedDownload[] = []
+  return {
+    started,
+    download: (options) =>
+      new Promise<DownloadResult>((resolve, reject) => {
+        started.push({ url: options.url, progress: (percent) => options.onProgress?.(percent), finish: resolve, fail: reject })
+      }),
+  }
+}
+
 /** Lets pending promises, lazy screen imports and Vue updates run, without moving fake time. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve))
@@ -180,6 +238,8 @@ export interface StartOptions {
   confirmAnswers?: boolean[]
   /** Scripts replies before the first screen makes its first request. */
   replies?: Record<string, ScriptedReply>
+  /** The browser's user-agent text. */
+  userAgent?: string
 }
 
 /** Fakes every platform facility: transport, store, notices, logs and ads. */
@@ -199,8 +259,15 @@ export function installFakes(options: StartOptions = {}) {
   useKeyValueStore(recordingStore)
   setLogSink((source, parts) => logs.push([source, ...parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p)))].join(' ')))
   useAdService(options.ads ?? scriptedAds({ kind: 'fail' }))
+  // nothing leaves the test: downloads wait for the test, installs and new windows are recorded
+  const downloads = scriptedDownloads()
+  const installed: PackageFile[] = []
+  const openedWindows: string[] = []
+  useDownloader(downloads)
+  useInstaller({ install: async (file) => void installed.push(file) })
+  useBrowser({ userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13)', openWindow: (url) => void openedWindows.push(url) })
   const notices = recordNotices(options.confirmAnswers)
-  return { transport, store, storeWrites, logs, ...notices }
+  return { transport, store, storeWrites, logs, downloads, installed, openedWindows, ...notices }
 }
 
 /** Mounts the real App on the fakes and opens the first screens. */

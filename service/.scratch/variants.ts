@@ -11,6 +11,7 @@ const autocannon = createRequire(import.meta.url)('autocannon')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-prof-'))
 const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', APP_DIR: '/nonexistent' })
 const { app, db } = await prepareService(settings, { logger: false })
+if (process.env.EXCL) { const { sql } = await import('kysely'); await sql`pragma locking_mode = exclusive`.execute(db); await sql`select 1 from members`.execute(db) }
 const login = await app.inject({ method: 'POST', url: '/api/login', payload: { account: '13800138000', pwd: md5('kelvo2026') } })
 const { userid, Token } = login.json().data
 const info = (await app.inject({ method: 'POST', url: '/api/getUserInfo', payload: { UserID: String(userid), Token } })).json()

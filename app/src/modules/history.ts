@@ -1,4 +1,5 @@
 import { currentScreen, navigateBack, navigatorState, onStackChange, queryString } from '@/platform/navigator'
+import { openHashRoute } from './startup'
 
 interface HistoryState {
   kelvoDepth: number
@@ -37,7 +38,13 @@ export function installHistorySync(): void {
       window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
       return
     }
-    const target = (event.state as HistoryState | null)?.kelvoDepth ?? 1
+    const state = event.state as HistoryState | null
+    // an address typed or linked by hand opens its screen
+    if (!state) {
+      if (window.location.hash !== hashOfTop()) openHashRoute(window.location.hash)
+      return
+    }
+    const target = state.kelvoDepth
     if (target < depth()) navigateBack(depth() - target, 300, true)
     else window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
   })

@@ -13,10 +13,15 @@ export function routeFromHash(hash: string): string | undefined {
  */
 export function openFirstScreens(hash: string): void {
   switchTab(ENTRY_ROUTE)
+  openHashRoute(hash)
+}
+
+/** Opens the screen a hash names: a tab by switching to it, any other on top. */
+export function openHashRoute(hash: string): void {
   const target = routeFromHash(hash)
   if (!target) return
   const screen = findScreen(target.split('?')[0])
-  if (!screen || screen.route === ENTRY_ROUTE) return
+  if (!screen) return
   if (hasFlag(screen, 'T')) switchTab(target)
   else navigateTo(target)
 }

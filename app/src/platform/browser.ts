@@ -1,0 +1,27 @@
+/** The browser the web edition runs in. */
+export interface BrowserFacility {
+  /** The browser's user-agent text. */
+  userAgent(): string
+  /** Opens an address in a new browser window. */
+  openWindow(url: string): void
+}
+
+export const webBrowser: BrowserFacility = {
+  userAgent: () => window.navigator.userAgent,
+  openWindow: (url) => void window.open(url, '_blank'),
+}
+
+let current: BrowserFacility = webBrowser
+
+export function browser(): BrowserFacility {
+  return current
+}
+
+export function useBrowser(next: BrowserFacility): void {
+  current = next
+}
+
+/** WeChat's built-in browser names itself in its user agent, in any mix of case. */
+export function isWeChatBrowser(userAgent = current.userAgent()): boolean {
+  return userAgent.toLowerCase().includes('micromessenger')
+}
