@@ -237,7 +237,7 @@ export interface StartOptions {
   ads?: AdService
   confirmAnswers?: boolean[]
   /** Scripts replies before the first screen makes its first request. */
-  replies?: Record<string, ScriptedReply>
+  replies?: Record<string, ScriptedReply | ((request: RecordedRequest) => ScriptedReply)>
   /** The browser's user-agent text. */
   userAgent?: string
 }

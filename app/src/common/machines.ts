@@ -105,7 +105,7 @@ export function coversPrice(score: Amount, jiangliScore: Amount, price: Amount):
   return toHundredths(score) + toHundredths(jiangliScore) >= toHundredths(price)
 }
 
-/** A machine of the given type still has videos to watch today. */
+/** A Kelvo machine with videos still to watch today (boost projects have none). */
 export function hasVideosLeft(machine: MemberMachine): boolean {
   return Number(machine.MachineType) === MACHINE_TYPES.machine && Number(machine.ad_finish_count) < Number(machine.ad_look_count)
 }

@@ -67,10 +67,17 @@ export const sandboxAdService: AdService = {
   createRewardedVideoAd() {
     const events = createAdEvents()
     let loaded = false
-    const loadTimer = setTimeout(() => {
-      loaded = true
-      events.emitLoad()
-    }, SANDBOX_LOAD_MS)
+    let loadTimer: ReturnType<typeof setTimeout> | undefined
+    let destroyed = false
+    // like a real ad service, the next video loads once the last one is closed
+    const loadNext = () => {
+      if (destroyed) return
+      loadTimer = setTimeout(() => {
+        loaded = true
+        events.emitLoad()
+      }, SANDBOX_LOAD_MS)
+    }
+    loadNext()
     return {
       onLoad: (listener) => void events.listeners.load.push(listener),
       onError: (listener) => void events.listeners.error.push(listener),
@@ -78,9 +85,15 @@ export const sandboxAdService: AdService = {
       async show() {
         if (!loaded) throw { code: -5002, message: '广告未加载' } satisfies AdError
         loaded = false
-        playSandboxClip((isEnded) => events.emitClose({ isEnded }))
+        playSandboxClip((isEnded) => {
+          events.emitClose({ isEnded })
+          loadNext()
+        })
       },
-      destroy: () => clearTimeout(loadTimer),
+      destroy: () => {
+        destroyed = true
+        clearTimeout(loadTimer)
+      },
     }
   },
 }
