@@ -1,10 +1,12 @@
 /**
  * Service throughput: the real app answering `getUserInfo` with a valid session (form
  * body, as the app posts it) against a bare Fastify route that answers a fixed envelope
- * with the same body parsing. Both run in a child process, autocannon loads them one
- * after the other from this one. Aim: ≥ 0.5× the bare throughput, p99 ≤ 3× the bare p99.
+ * with the same body parsing. Both run in a child process; autocannon loads them from
+ * this one in alternating short slices, and each figure is the median over the rounds,
+ * so that a neighbour's load on the machine hits both sides alike.
+ * Aim: ≥ 0.5× the bare throughput, p99 ≤ 3× the bare p99.
  *
- *   npx tsx bench/service.ts            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+ *   npx tsx bench/service.ts     (BENCH_ROUNDS, BENCH_SECONDS per slice, BENCH_CONNECTIONS)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -107,21 +109,51 @@ async function load(url: string, body: string, seconds: number, connections: num
   return { requestsPerSecond: result.requests.average, p50Ms: result.latency.p50, p99Ms: result.latency.p99 }
 }
 
-export async function runServiceBench(options: { seconds?: number; connections?: number } = {}): Promise<ServiceBenchResult> {
-  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5)
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+function medianFigures(slices: LoadFigures[]): LoadFigures {
+  return {
+    requestsPerSecond: median(slices.map((f) => f.requestsPerSecond)),
+    p50Ms: median(slices.map((f) => f.p50Ms)),
+    p99Ms: median(slices.map((f) => f.p99Ms)),
+  }
+}
+
+export interface ServiceBenchOptions {
+  rounds?: number
+  /** Length of one measuring slice. */
+  seconds?: number
+  connections?: number
+}
+
+export async function runServiceBench(options: ServiceBenchOptions = {}): Promise<ServiceBenchResult> {
+  const rounds = options.rounds ?? Number(process.env.BENCH_ROUNDS ?? 5)
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 2)
   const connections = options.connections ?? Number(process.env.BENCH_CONNECTIONS ?? 10)
   const { child, targets } = await startServers()
   try {
     // warm both up (JIT, statement cache) before measuring
     await load(targets.baselineUrl, targets.body, 1, connections)
     await load(targets.appUrl, targets.body, 1, connections)
-    const baseline = await load(targets.baselineUrl, targets.body, seconds, connections)
-    const app = await load(targets.appUrl, targets.body, seconds, connections)
+    const slices = { app: [] as LoadFigures[], baseline: [] as LoadFigures[] }
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const)
+      for (const side of order) {
+        slices[side].push(await load(side === 'app' ? targets.appUrl : targets.baselineUrl, targets.body, seconds, connections))
+      }
+    }
+    const app = medianFigures(slices.app)
+    const baseline = medianFigures(slices.baseline)
     return {
       app,
       baseline,
       throughputRatio: app.requestsPerSecond / baseline.requestsPerSecond,
-      p99Ratio: app.p99Ms / Math.max(baseline.p99Ms, 1),
+      // autocannon reports whole milliseconds; a 0 ms p99 counts as 1 ms
+      p99Ratio: Math.max(app.p99Ms, 1) / Math.max(baseline.p99Ms, 1),
     }
   } finally {
     child.kill('SIGTERM')
@@ -132,7 +164,7 @@ export function formatServiceBench(result: ServiceBenchResult): string {
   const row = (name: string, f: LoadFigures) =>
     `  ${name.padEnd(30)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms`
   return [
-    'service throughput (getUserInfo, form body, valid session)',
+    'service throughput (getUserInfo, form body, valid session; medians of alternating slices)',
     row('bare Fastify, fixed envelope', result.baseline),
     row('Kelvo service', result.app),
     `  throughput ratio ${result.throughputRatio.toFixed(2)} (aim ≥ 0.5)   p99 ratio ${result.p99Ratio.toFixed(2)} (aim ≤ 3)`,

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { systemClock, type Clock } from './clock'
-import { createContext } from './context'
+import { createContext, type AppContext } from './context'
 import type { Db } from './db/database'
 import { handlers as builtHandlers } from './domains'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
@@ -9,6 +9,13 @@ import type { HandlerTable } from './http/handler'
 import { registerApiRoutes } from './http/routes'
 import { registerAppFiles } from './http/static'
 import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The handlers' context: settings, clock, database and repositories of this instance. */
+    ctx: AppContext
+  }
+}
 
 export interface BuildAppOptions {
   settings: Settings
@@ -30,6 +37,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(formbody)
 
   const ctx = createContext(settings, db, clock)
+  app.decorate('ctx', ctx)
   installErrorHandling(app)
 
   registerApiRoutes(app, ctx, handlers)

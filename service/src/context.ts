@@ -1,9 +1,8 @@
-import type { Clock } from './clock'
+import { DAY_MS, type Clock } from './clock'
 import type { Db } from './db/database'
 import { createAccountRepository, type AccountRepository } from './domains/account/repository'
 import { createSessionRepository, type SessionRepository } from './domains/account/sessions'
 import type { Settings } from './settings'
-import { DAY_MS } from './clock'
 
 /** What every handler works with: settings, time, the database and the repositories built on it. */
 export interface AppContext {
@@ -20,6 +19,6 @@ export function createContext(settings: Settings, db: Db, clock: Clock): AppCont
     clock,
     db,
     accounts: createAccountRepository(db),
-    sessions: createSessionRepository(db, settings.tokenTtlDays * DAY_MS),
+    sessions: createSessionRepository(db, { ttlMs: settings.tokenTtlDays * DAY_MS, cacheMs: settings.sessionCacheSeconds * 1000 }),
   }
 }

@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
-import { loadSettings, startService } from './server'
+import { loadSettings, startBanner, startService } from './server'
 
 /** `npm run dev`: the service on PORT and the Vite dev server, which proxies /api to it. */
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   const service = await startService(settings)
-  console.log(`Kelvo生活 service: ${service.address}`)
+  console.log(startBanner(settings, service.address))
   const vite = await createServer({ configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)) })
   await vite.listen()
   vite.printUrls()

@@ -58,12 +58,18 @@ function closeOnSignals(service: RunningService): void {
   process.once('SIGTERM', stop)
 }
 
+/** What `npm start` prints: where the service is and how to sign in to the demo. */
+export function startBanner(settings: Settings, address: string): string {
+  const lines = [`Kelvo生活 service: ${address}`]
+  if (settings.demo) lines.push(`demo account: ${DEMO_ACCOUNTS.main} / ${settings.demoPassword}`)
+  return lines.join('\n')
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   const service = await startService(settings)
   closeOnSignals(service)
-  console.log(`Kelvo生活 service: ${service.address}`)
-  if (settings.demo) console.log(`demo account: ${DEMO_ACCOUNTS.main} / ${settings.demoPassword}`)
+  console.log(startBanner(settings, service.address))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -18,6 +18,7 @@ export interface Settings {
   appDir: string
   logLevel: string
   tokenTtlDays: number
+  sessionCacheSeconds: number
   loginMaxFailures: number
   loginFailureWindowMinutes: number
   loginLockMinutes: number
@@ -47,6 +48,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'APP_DIR', default: 'dist/app', meaning: 'built app served at / (relative to the repository root)' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'service log level (fatal, error, warn, info, debug, trace, silent)' },
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'a session token expires after this many days unused' },
+  { name: 'SESSION_CACHE_SECONDS', default: '10', meaning: 'how long a checked session is trusted without reading the database again (0: always read); a session ended by another instance stays usable that long' },
   { name: 'LOGIN_MAX_FAILURES', default: '5', meaning: 'failed logins within the window that lock an account' },
   { name: 'LOGIN_FAILURE_WINDOW_MINUTES', default: '15', meaning: 'window in which failed logins are counted' },
   { name: 'LOGIN_LOCK_MINUTES', default: '15', meaning: 'how long a locked account stays locked' },
@@ -117,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR')),
     logLevel: logLevel(env),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
+    sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 0, 300),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 1, 100),
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 1, 24 * 60),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 1, 24 * 60),

@@ -154,6 +154,36 @@ describe('session check', () => {
   })
 })
 
+describe('ending sessions', () => {
+  it('ends the other sessions of a member at once, keeping the given one and other members’ sessions', async () => {
+    service.clock.set(START)
+    const [member, other] = [await addMember(service.db), await addMember(service.db)]
+    const [kept, ended, otherSession] = [await service.login(member.account), await service.login(member.account), await service.login(other.account)]
+    for (const s of [kept, ended, otherSession]) expect((await service.postAs(s, 'getUserInfo')).body.code).toBe(0)
+    await service.app.ctx.sessions.endSessions(member.id, kept.token)
+    expect((await service.postAs(ended, 'getUserInfo')).body.code).toBe(100)
+    expect((await service.postAs(kept, 'getUserInfo')).body.code).toBe(0)
+    expect((await service.postAs(otherSession, 'getUserInfo')).body.code).toBe(0)
+  })
+
+  it.each([
+    ['trusts a checked session for SESSION_CACHE_SECONDS, then reads the database again', '10', 0],
+    ['reads the database on every request with SESSION_CACHE_SECONDS=0', '0', 100],
+  ])('%s', async (_case, cacheSeconds, codeWithinCacheAge) => {
+    const custom = await createTestService({ env: { SESSION_CACHE_SECONDS: cacheSeconds } })
+    const member = await addMember(custom.db)
+    const session = await custom.login(member.account)
+    expect((await custom.postAs(session, 'getUserInfo')).body.code).toBe(0)
+    // as another instance would, straight in the database
+    await custom.db.deleteFrom('sessions').where('member_id', '=', member.id).execute()
+    custom.clock.advance(5_000)
+    expect((await custom.postAs(session, 'getUserInfo')).body.code).toBe(codeWithinCacheAge)
+    custom.clock.advance(6_000)
+    expect((await custom.postAs(session, 'getUserInfo')).body.code).toBe(100)
+    await custom.close()
+  })
+})
+
 describe('stored secrets', () => {
   it('stores a salted scrypt of the password digest, never the digest', async () => {
     const [a, b] = [await addMember(service.db), await addMember(service.db)]

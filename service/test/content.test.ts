@@ -11,7 +11,7 @@ afterAll(() => service.close())
 
 async function admin(...argv: string[]) {
   const lines: string[] = []
-  const code = await runAdmin(argv, { DATA_DIR: service.dataDir }, (line) => lines.push(line))
+  const code = await runAdmin(argv, { DATA_DIR: service.dataDir, DATABASE_URL: service.settings.databaseUrl }, (line) => lines.push(line))
   return { code, output: lines.join('\n') }
 }
 

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { md5 } from 'js-md5'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from '../src/app'
 import type { Clock } from '../src/clock'
 import { createDatabase, type Db } from '../src/db/database'
@@ -71,10 +73,41 @@ export interface TestServiceOptions {
   handlers?: HandlerTable
 }
 
-/** The real app on a fresh SQLite file, with a clock the test moves. */
+async function onServer(baseUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: baseUrl })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A new empty database: a SQLite file in the test's folder, or, when TEST_DATABASE_URL names a
+ * PostgreSQL server, a database of its own there (dropped again by `drop`).
+ */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server) return { url: '', drop: async () => undefined }
+  const name = `kelvo_test_${randomBytes(6).toString('hex')}`
+  await onServer(server, `create database ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onServer(server, `drop database ${name}`) }
+}
+
+/** The real app on a fresh database, with a clock the test moves. */
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = tempDir()
-  const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '0', APP_DIR: path.join(dataDir, 'no-app'), ...options.env })
+  const database = await freshDatabase()
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
+    DEMO: '0',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...options.env,
+  })
   const clock = fakeClock()
   const db = createDatabase(settings)
   await migrateToLatest(db)
@@ -111,6 +144,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     async close() {
       await app.close()
       await db.destroy()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app'
 import { handlers } from '../src/domains'
 import { ok } from '../src/http/envelope'
 import { publicHandler, sessionHandler } from '../src/http/handler'
+import { serviceLogger } from '../src/http/logging'
 import { assertHandlersMatchCatalogue } from '../src/http/routes'
 import { addMember, createTestService, tempDir, type Session, type TestService } from './helpers'
 
@@ -147,21 +148,48 @@ describe('failures inside a handler', () => {
   })
 })
 
+describe('the service log', () => {
+  it('records requests without bodies, tokens, password digests or query strings', async () => {
+    const lines: string[] = []
+    const options = serviceLogger(service.settings) as object
+    const app = await buildApp({
+      settings: service.settings,
+      db: service.db,
+      clock: service.clock,
+      logger: { ...options, level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    })
+    const member = await addMember(service.db)
+    const digest = md5('kelvo2026')
+    const login = await app.inject({ method: 'POST', url: '/api/login?pwd=' + digest, payload: { account: member.account, pwd: digest } })
+    const token = login.json().data.Token
+    await app.inject({ method: 'POST', url: '/api/getUserInfo', payload: { UserID: String(member.id), Token: token } })
+    await app.inject({ method: 'POST', url: '/api/getUserInfo', payload: `{"Token":"${token}"`, headers: { 'content-type': 'application/json' } })
+    await app.close()
+    const log = lines.join('')
+    expect(log).toContain('/api/getUserInfo')
+    for (const secret of [token, digest, member.account]) expect(log).not.toContain(secret)
+  })
+})
+
 describe('the built app', () => {
   it('is served at / when it has been built, and nothing outside its folder', async () => {
-    const appDir = path.join(tempDir(), 'app')
+    const root = tempDir()
+    const appDir = path.join(root, 'app')
     fs.mkdirSync(appDir)
     fs.writeFileSync(path.join(appDir, 'index.html'), '<title>Kelvo生活</title>')
+    fs.writeFileSync(path.join(appDir, '.env'), 'secret')
     fs.writeFileSync(path.join(path.dirname(appDir), 'secret.txt'), 'secret')
     const app = await buildApp({ settings: { ...service.settings, appDir }, db: service.db })
     const index = await app.inject({ method: 'GET', url: '/' })
-    const outside = await app.inject({ method: 'GET', url: '/../secret.txt' })
-    const encoded = await app.inject({ method: 'GET', url: '/%2e%2e/secret.txt' })
+    const refused = await Promise.all(['/../secret.txt', '/%2e%2e/secret.txt', '/.env'].map((url) => app.inject({ method: 'GET', url })))
     await app.close()
+    fs.rmSync(root, { recursive: true, force: true })
     expect(index.statusCode).toBe(200)
     expect(index.body).toContain('Kelvo生活')
-    expect(outside.body).not.toContain('secret')
-    expect(encoded.body).not.toContain('secret')
+    for (const response of refused) {
+      expect(response.statusCode).toBeGreaterThanOrEqual(400)
+      expect(response.body).not.toContain('secret')
+    }
   })
 
   it('serves nothing at / when the app has not been built', async () => {

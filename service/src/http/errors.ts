@@ -12,15 +12,16 @@ function isClientError(error: FastifyError): boolean {
 }
 
 /**
- * Refusals and malformed requests answer as envelopes (HTTP 200, so the app shows the
- * message); anything else is logged and answered without details, never with a stack.
+ * Refusals and malformed endpoint requests answer as envelopes with HTTP 200, so that the
+ * app shows the message; anything else is logged and answered without details, never a stack.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg, error.code))
     if (isClientError(error)) {
       request.log.info({ code: error.code }, 'malformed request')
-      return reply.code(200).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? MESSAGES.badBody))
+      const status = request.url.startsWith('/api/') ? 200 : (error.statusCode as number)
+      return reply.code(status).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? MESSAGES.badBody))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(refuse(MESSAGES.serverError))

@@ -30,12 +30,12 @@ export interface SessionHandler<S extends FieldSchema = FieldSchema> {
 export type Handler = PublicHandler | SessionHandler
 
 /** An endpoint answered without a session (login, the version check…). */
-export function publicHandler<S extends FieldSchema>(fields: S, handle: PublicHandler<S>['handle']): PublicHandler {
+export function publicHandler<const S extends FieldSchema>(fields: S, handle: PublicHandler<S>['handle']): PublicHandler {
   return { session: false, fields, handle } as PublicHandler
 }
 
 /** An endpoint that needs `UserID` + `Token` of a live session. */
-export function sessionHandler<S extends FieldSchema>(fields: S, handle: SessionHandler<S>['handle']): SessionHandler {
+export function sessionHandler<const S extends FieldSchema>(fields: S, handle: SessionHandler<S>['handle']): SessionHandler {
   return { session: true, fields, handle } as SessionHandler
 }
 

@@ -13,6 +13,10 @@ export function serviceLogger(settings: Settings): FastifyServerOptions['logger'
       censor: '[redacted]',
     },
     serializers: {
+      // a driver error may carry the offending values (PostgreSQL's `detail`); keep the gist
+      err(error: Error & { code?: unknown }) {
+        return { type: error.name, code: error.code, message: error.message, stack: error.stack ?? '' }
+      },
       req(request: { method: string; url: string; ip?: string }) {
         return { method: request.method, path: request.url.split('?')[0], ip: request.ip }
       },
