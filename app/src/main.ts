@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installLifecycle } from './modules/lifecycle'
 import { installHistorySync } from './modules/history'
+import { installNativeShell } from './modules/nativeShell'
 import { openFirstScreens } from './modules/startup'
 
 installLifecycle()
@@ -9,3 +10,4 @@ const startHash = window.location.hash
 createApp(App).mount('#app')
 installHistorySync()
 openFirstScreens(startHash)
+void installNativeShell()

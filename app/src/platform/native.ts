@@ -1,0 +1,6 @@
+import { Capacitor } from '@capacitor/core'
+
+/** Whether the app runs inside the Android package rather than a browser. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
+}
