@@ -75,6 +75,17 @@ describe('in-app update download', () => {
     })
     if (installs) expect(app.installed[0]).toMatchObject({ fileName: 'Kelvo生活.apk', data: packageBytes })
   })
+
+  it('checks the digest without Web Crypto too, as on a plain-http address', async () => {
+    vi.stubGlobal('crypto', {})
+    try {
+      const app = await openDownload()
+      app.downloads.started[0].finish(completed(200, packageBytes))
+      await vi.waitFor(() => expect(app.installed).toHaveLength(1))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('streamed download', () => {

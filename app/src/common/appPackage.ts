@@ -20,11 +20,10 @@ export async function publishedDigest(url: string): Promise<string | undefined> 
   return SHA256_HEX.test(digest) ? digest : undefined
 }
 
-/** Hex SHA-256 of the bytes; undefined where the platform has no Web Crypto (an insecure origin). */
-export async function sha256Hex(data: Uint8Array<ArrayBuffer>): Promise<string | undefined> {
+/** Hex SHA-256 of the bytes: Web Crypto where the origin offers it, a script digest elsewhere (plain http). */
+export async function sha256Hex(data: Uint8Array<ArrayBuffer>): Promise<string> {
   const subtle = globalThis.crypto?.subtle
-  if (!subtle) return undefined
-  const digest = new Uint8Array(await subtle.digest('SHA-256', data))
+  const digest = subtle ? new Uint8Array(await subtle.digest('SHA-256', data)) : (await import('@noble/hashes/sha2')).sha256(data)
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
@@ -32,6 +31,5 @@ export async function sha256Hex(data: Uint8Array<ArrayBuffer>): Promise<string |
 export async function checkPackage(data: Uint8Array<ArrayBuffer>, expected: string | undefined): Promise<PackageCheck> {
   if (!expected) return 'unverifiable'
   const actual = await sha256Hex(data)
-  if (!actual) return 'unverifiable'
   return actual === expected ? 'verified' : 'mismatch'
 }
