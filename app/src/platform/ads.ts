@@ -119,7 +119,10 @@ function playSandboxClip(onClose: (isEnded: boolean) => void): void {
   close.addEventListener('click', () => finish(false), { once: true })
   overlay.append(video, close)
   document.body.appendChild(overlay)
-  void video.play().catch(() => undefined)
+  // autoplay may be refused; the member can still close the clip
+  void Promise.resolve()
+    .then(() => video.play())
+    .catch(() => undefined)
 }
 
 let current: AdService = AD_MODE === 'sandbox' ? sandboxAdService : unavailableAdService
