@@ -1,9 +1,15 @@
+import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { systemClock } from './clock'
 import { createDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { ANNOUNCEMENT_LIMITS, deleteAnnouncement, insertAnnouncement, listAnnouncements } from './domains/content/announcements'
+import { isLegalText, LEGAL_TEXTS, readLegalText, writeLegalText, type LegalText } from './domains/content/legal-texts'
+import { PACKAGE_FOLDER } from './domains/content/package'
+import { versionInfo } from './domains/content/service'
 import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOperatorSetting, type OperatorSettingKey } from './operator-settings'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
+import { formatDateTime } from './time'
 
 /**
  * The operator's tool: works on the service's own database, found through the same
@@ -13,10 +19,57 @@ import { loadSettings } from './settings'
 interface Command {
   usage: string
   summary: string
-  run(db: Db, args: string[], out: (line: string) => void): Promise<void>
+  run(db: Db, args: string[], out: (line: string) => void, settings: Settings): Promise<void>
 }
 
 class UsageError extends Error {}
+
+/** `--name value` options out of `args`; the rest stay in order. */
+function takeOptions(args: string[], names: readonly string[]): { options: Record<string, string>; rest: string[] } {
+  const options: Record<string, string> = {}
+  const rest: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].startsWith('--') ? args[i].slice(2) : null
+    if (name === null) {
+      rest.push(args[i])
+      continue
+    }
+    if (!names.includes(name)) throw new UsageError(`unknown option --${name}`)
+    if (i + 1 >= args.length) throw new UsageError(`--${name} needs a value`)
+    options[name] = args[++i]
+  }
+  return { options, rest }
+}
+
+function readContent(file: string): string {
+  let content: string
+  try {
+    content = fs.readFileSync(file, 'utf8')
+  } catch {
+    throw new UsageError(`cannot read ${file}`)
+  }
+  if (!content.trim()) throw new UsageError(`${file} is empty`)
+  if (content.length > ANNOUNCEMENT_LIMITS.contentLength) throw new UsageError(`${file} is longer than ${ANNOUNCEMENT_LIMITS.contentLength} characters`)
+  return content
+}
+
+function announcementTitle(title: string | undefined): string {
+  const trimmed = title?.trim() ?? ''
+  if (!trimmed || [...trimmed].length > ANNOUNCEMENT_LIMITS.titleLength) {
+    throw new UsageError(`--title must be 1 to ${ANNOUNCEMENT_LIMITS.titleLength} characters`)
+  }
+  return trimmed
+}
+
+function announcementId(text: string | undefined): number {
+  if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError('announcement remove needs the id shown by announcement list')
+  return Number(text)
+}
+
+function legalTextName(name: string | undefined): LegalText {
+  if (name === undefined || !isLegalText(name)) throw new UsageError(`the text is one of: ${LEGAL_TEXTS.join(', ')}`)
+  return name
+}
 
 const commands: Record<string, Command> = {
   'settings list': {
@@ -43,14 +96,83 @@ const commands: Record<string, Command> = {
       out(`${key} = ${JSON.stringify(value)}`)
     },
   },
+  'announcement add': {
+    usage: 'announcement add --title <title> <file>',
+    summary: 'publish an announcement now; the file holds its text (HTML allowed, line breaks kept)',
+    async run(db, args, out) {
+      const { options, rest } = takeOptions(args, ['title'])
+      if (options.title === undefined || rest.length !== 1) throw new UsageError('announcement add needs --title <title> and one file')
+      const title = announcementTitle(options.title)
+      const id = await insertAnnouncement(db, { title, content: readContent(rest[0]), publishedAt: systemClock.now() })
+      out(`announcement ${id} published: ${title}`)
+    },
+  },
+  'announcement list': {
+    usage: 'announcement list',
+    summary: 'show every announcement, newest first, with its id and publication time',
+    async run(db, _args, out, settings) {
+      const rows = await listAnnouncements(db, { offset: 0, limit: Number.MAX_SAFE_INTEGER })
+      if (rows.length === 0) out('no announcements')
+      for (const row of rows) out(`${String(row.id).padStart(5)}  ${formatDateTime(row.published_at, settings.timeZone)}  ${row.title}`)
+    },
+  },
+  'announcement remove': {
+    usage: 'announcement remove <id>',
+    summary: 'withdraw one announcement',
+    async run(db, args, out) {
+      if (args.length !== 1) throw new UsageError('announcement remove needs one id')
+      const id = announcementId(args[0])
+      if (!(await deleteAnnouncement(db, id))) throw new UsageError(`no announcement ${id}`)
+      out(`announcement ${id} removed`)
+    },
+  },
+  'content set': {
+    usage: 'content set <agreement|privacy> <file>',
+    summary: 'replace the user agreement or the privacy policy with the HTML in the file (<h3> headings, <p> paragraphs)',
+    async run(db, args, out) {
+      if (args.length !== 2) throw new UsageError('content set needs a text name and a file')
+      const name = legalTextName(args[0])
+      await writeLegalText(db, name, readContent(args[1]), systemClock.now())
+      out(`${name} replaced; the app shows it from its next opening`)
+    },
+  },
+  'content show': {
+    usage: 'content show <agreement|privacy>',
+    summary: 'print the HTML of the user agreement or the privacy policy',
+    async run(db, args, out) {
+      if (args.length !== 1) throw new UsageError('content show needs a text name')
+      out(await readLegalText(db, legalTextName(args[0])))
+    },
+  },
+  'version show': {
+    usage: 'version show',
+    summary: 'show the version info exactly as the apps receive it (with the package digest)',
+    async run(db, _args, out, settings) {
+      out(JSON.stringify(await versionInfo(db, settings.dataDir), null, 2))
+    },
+  },
 }
 
 export function helpText(): string {
+  const usages = [...Object.values(commands).map((c) => [c.usage, c.summary]), ['--help', 'show this text']]
+  const width = Math.max(...usages.map(([usage]) => usage.length)) + 1
   const lines = ['Usage: npm run admin -- <command>', '', 'Commands:']
-  for (const command of Object.values(commands)) lines.push(`  ${command.usage.padEnd(28)} ${command.summary}`)
-  lines.push('  --help                       show this text', '', 'Operator settings:')
-  for (const [key, setting] of Object.entries(operatorSettings)) lines.push(`  ${key.padEnd(28)} ${setting.meaning}`)
-  lines.push('', 'The database is the one the service uses: DATABASE_URL, or DATA_DIR/kelvo.db.')
+  for (const [usage, summary] of usages) lines.push(`  ${usage.padEnd(width)} ${summary}`)
+  lines.push('', 'Operator settings:')
+  for (const [key, setting] of Object.entries(operatorSettings)) lines.push(`  ${key.padEnd(width)} ${setting.meaning}`)
+  lines.push(
+    '',
+    'Publishing a new app version:',
+    `  1. copy the package to DATA_DIR/${PACKAGE_FOLDER}/Kelvo生活.apk (the service serves it at /api/${PACKAGE_FOLDER}/Kelvo生活.apk)`,
+    `  2. settings set version.url http(s)://<host>/api/${PACKAGE_FOLDER}/Kelvo生活.apk`,
+    '  3. settings set version.newVersion <version>, and version.minVersion to force the update',
+    '  4. settings set version.status 1',
+    `  While version.url names a package in DATA_DIR/${PACKAGE_FOLDER}/, its SHA-256 is that file's own;`,
+    '  for a package elsewhere, set version.sha256 to its digest (the apps refuse a package that differs).',
+    '  version show prints what the apps receive.',
+    '',
+    'The database is the one the service uses: DATABASE_URL, or DATA_DIR/kelvo.db.',
+  )
   return lines.join('\n')
 }
 
@@ -71,11 +193,12 @@ export async function runAdmin(argv: string[], env: Record<string, string | unde
     out(`unknown command: ${argv.join(' ')}\n\n${helpText()}`)
     return 1
   }
-  const db = createDatabase(loadSettings(env))
+  const settings = loadSettings(env)
+  const db = createDatabase(settings)
   try {
     await migrateToLatest(db)
     await ensureOperatorSettings(db, systemClock.now())
-    await found.command.run(db, found.args, out)
+    await found.command.run(db, found.args, out, settings)
     return 0
   } catch (error) {
     if (error instanceof UsageError) {

@@ -3,7 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { systemClock, type Clock } from './clock'
 import { createContext, type AppContext } from './context'
 import type { Db } from './db/database'
+import { registerPackageRoute } from './domains/content/package'
+import { registerMachinePictures } from './domains/machines/pictures'
 import { handlers as builtHandlers } from './domains'
+import { createDevSmsGateway, type SmsGateway } from './gateways/sms'
+import { registerDevRoutes } from './http/dev-routes'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import type { HandlerTable } from './http/handler'
 import { registerApiRoutes } from './http/routes'
@@ -26,6 +30,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** The endpoints to answer; every built one by default. */
   handlers?: HandlerTable
+  /** Where SMS codes go; the dev gateway (service log and dev outbox) by default. */
+  sms?: SmsGateway
 }
 
 /** The service as a Fastify instance, in a fixed order: body parsing, the app's own pieces, routes. */
@@ -36,11 +42,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // form-encoded bodies (what the app sends); JSON bodies are Fastify's own
   await app.register(formbody)
 
-  const ctx = createContext(settings, db, clock)
+  const ctx = createContext(settings, db, clock, options.sms ?? createDevSmsGateway(app.log, clock))
   app.decorate('ctx', ctx)
   installErrorHandling(app)
 
   registerApiRoutes(app, ctx, handlers)
+  registerDevRoutes(app, ctx)
+  registerPackageRoute(app, settings.dataDir)
+  registerMachinePictures(app)
   await registerAppFiles(app, settings.appDir)
   await app.ready()
   return app

@@ -21,7 +21,11 @@ export const operatorSettings = {
   'version.newVersion': { default: '2.0', meaning: 'newest app version', check: versionText },
   'version.status': { default: '0', meaning: 'offer updates to the apps (1) or not (0)', check: zeroOrOne },
   'version.url': { default: '', meaning: 'address of the newest Android package', check: httpUrlOrEmpty },
-  'version.sha256': { default: '', meaning: 'SHA-256 of the package at version.url', check: sha256OrEmpty },
+  'version.sha256': {
+    default: '',
+    meaning: 'SHA-256 of the package at version.url; not needed while version.url names a package in DATA_DIR/down/, whose own digest is sent',
+    check: sha256OrEmpty,
+  },
 } as const satisfies Record<string, OperatorSetting>
 
 export type OperatorSettingKey = keyof typeof operatorSettings

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseHundredths } from './money'
 
 /** The process settings of the service, read once at start from the environment. */
 export interface Settings {
@@ -22,7 +23,16 @@ export interface Settings {
   loginMaxFailures: number
   loginFailureWindowMinutes: number
   loginLockMinutes: number
+  smsCodeTtlMinutes: number
+  smsCodeMaxTries: number
+  smsResendSeconds: number
+  smsDailyLimit: number
   signinVideosPerDay: number
+  machineTabVideosPerDay: number
+  /** Reward points per video of the machine tab, in hundredths. */
+  machineTabVideoReward: number
+  /** Rows per page of the paged lists whose page size the app does not send. */
+  pageSize: number
 }
 
 type Env = Record<string, string | undefined>
@@ -52,7 +62,14 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'LOGIN_MAX_FAILURES', default: '5', meaning: 'failed logins within the window that lock an account' },
   { name: 'LOGIN_FAILURE_WINDOW_MINUTES', default: '15', meaning: 'window in which failed logins are counted' },
   { name: 'LOGIN_LOCK_MINUTES', default: '15', meaning: 'how long a locked account stays locked' },
+  { name: 'SMS_CODE_TTL_MINUTES', default: '5', meaning: 'an SMS verification code expires this many minutes after it was sent' },
+  { name: 'SMS_CODE_MAX_TRIES', default: '5', meaning: 'tries a code allows; after that a new code is needed' },
+  { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'at most one code per mobile and purpose (registration, recovery) in this many seconds' },
+  { name: 'SMS_DAILY_LIMIT', default: '10', meaning: 'codes per mobile and purpose a calendar day (TIME_ZONE)' },
   { name: 'SIGNIN_VIDEOS_PER_DAY', default: '3', meaning: 'videos of the home sign-in task a day (LookAdNum)' },
+  { name: 'MACHINE_TAB_VIDEOS_PER_DAY', default: '5', meaning: 'rewarded videos of the machine tab a day (LookAdNum)' },
+  { name: 'MACHINE_TAB_VIDEO_REWARD', default: '1', meaning: 'reward points for each rewarded video of the machine tab (OnceJiangLiScore)' },
+  { name: 'PAGE_SIZE', default: '10', meaning: 'rows per page of paged lists (announcements…)' },
 ]
 
 function text(env: Env, name: string): string {
@@ -66,6 +83,16 @@ function integer(env: Env, name: string, min: number, max: number): number {
   const value = Number(raw)
   if (!/^\d+$/.test(raw) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+/** A decimal with at most two places, in hundredths. */
+function amount(env: Env, name: string, maxHundredths: number): number {
+  const raw = text(env, name)
+  const value = parseHundredths(raw)
+  if (value === null || value < 0 || value > maxHundredths) {
+    throw new Error(`${name} must be an amount from 0 to ${maxHundredths / 100} with at most two decimals, got "${raw}"`)
   }
   return value
 }
@@ -123,6 +150,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 1, 100),
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 1, 24 * 60),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 1, 24 * 60),
+    smsCodeTtlMinutes: integer(env, 'SMS_CODE_TTL_MINUTES', 1, 60),
+    smsCodeMaxTries: integer(env, 'SMS_CODE_MAX_TRIES', 1, 20),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 0, 3600),
+    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 1, 1000),
     signinVideosPerDay: integer(env, 'SIGNIN_VIDEOS_PER_DAY', 0, 100),
+    machineTabVideosPerDay: integer(env, 'MACHINE_TAB_VIDEOS_PER_DAY', 0, 100),
+    machineTabVideoReward: amount(env, 'MACHINE_TAB_VIDEO_REWARD', 1_000_000),
+    pageSize: integer(env, 'PAGE_SIZE', 1, 100),
   }
 }

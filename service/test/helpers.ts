@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { md5 } from 'js-md5'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../src/app'
 import type { Clock } from '../src/clock'
@@ -12,7 +13,7 @@ import { migrateToLatest } from '../src/db/migrate'
 import { hashPassword } from '../src/domains/account/passwords'
 import { insertMember } from '../src/domains/account/repository'
 import type { HandlerTable } from '../src/http/handler'
-import { changeHolding, type Holding } from '../src/ledger'
+import { changeHolding, HOLDINGS, type Holding } from '../src/ledger'
 import { ensureOperatorSettings } from '../src/operator-settings'
 import { seedDemoData } from '../src/seed/demo'
 import { loadSettings, type Settings } from '../src/settings'
@@ -169,4 +170,27 @@ export async function addMember(
     return memberId
   })
   return { id, account }
+}
+
+/**
+ * Every member holding that differs from the sum of its ledger rows, as "member holding: held vs ledger";
+ * empty when the ledger accounts for every holding. Fails on an empty database, where it would prove nothing.
+ */
+export async function ledgerMismatches(db: Db): Promise<string[]> {
+  const holdings = await db.selectFrom('holdings').selectAll().execute()
+  if (holdings.length === 0) throw new Error('no holdings to check')
+  const sums = await db
+    .selectFrom('fund_changes')
+    .select(['member_id', 'holding', sql<number>`sum(change_num)`.as('total')])
+    .groupBy(['member_id', 'holding'])
+    .execute()
+  const ledger = new Map(sums.map((s) => [`${s.member_id}:${s.holding}`, Number(s.total)]))
+  const mismatches: string[] = []
+  for (const row of holdings) {
+    for (const holding of HOLDINGS) {
+      const summed = ledger.get(`${row.member_id}:${holding}`) ?? 0
+      if (Number(row[holding]) !== summed) mismatches.push(`${row.member_id} ${holding}: ${row[holding]} vs ${summed}`)
+    }
+  }
+  return mismatches
 }

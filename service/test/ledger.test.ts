@@ -1,9 +1,8 @@
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS } from '../src/clock'
-import { changeHolding, fromHundredths, HOLDINGS, parseHundredths, toHundredths } from '../src/ledger'
+import { changeHolding, fromHundredths, parseHundredths, toHundredths } from '../src/ledger'
 import { Refusal } from '../src/refusal'
-import { addMember, createTestService, type TestService } from './helpers'
+import { addMember, createTestService, ledgerMismatches, type TestService } from './helpers'
 
 describe('hundredths', () => {
   it.each([
@@ -110,19 +109,9 @@ describe('ledger invariant', () => {
       changeHolding(trx, { memberId: member.id, holding: 'kelvo_score', amount: 77, remark: '奖励', now: 0 }),
     )
 
-    const holdings = await service.db.selectFrom('holdings').selectAll().execute()
-    const sums = await service.db
-      .selectFrom('fund_changes')
-      .select(['member_id', 'holding', sql<number>`sum(change_num)`.as('total')])
-      .groupBy(['member_id', 'holding'])
-      .execute()
-    const ledger = new Map(sums.map((s) => [`${s.member_id}:${s.holding}`, Number(s.total)]))
-    expect(holdings.length).toBeGreaterThan(2)
-    for (const row of holdings) {
-      for (const holding of HOLDINGS) expect(row[holding], `${row.member_id} ${holding}`).toBe(ledger.get(`${row.member_id}:${holding}`) ?? 0)
-    }
-    // the demo member's machines yielded on each of the three days (besides the seeded yesterday)
-    const demoYields = await service.db.selectFrom('machine_yields').select('day').where('member_id', '=', demo.userId).execute()
-    expect(demoYields).toHaveLength(8)
+    expect(await ledgerMismatches(service.db)).toEqual([])
+    // the demo member's two running machines yielded on each of the three days
+    const demoYields = await service.db.selectFrom('machine_yields').select('day').where('member_id', '=', demo.userId).where('day', '>=', '20260315').execute()
+    expect(demoYields).toHaveLength(6)
   })
 })

@@ -63,10 +63,19 @@ describe('starting on a new database', () => {
       { id: 100001, account: '13800138000', referrer_id: null },
       { id: 100002, account: '13900139000', referrer_id: 100001 },
     ])
-    const machines = await second.db.selectFrom('user_machines').select(['status', 'machine_type']).where('member_id', '=', 100001).execute()
+    const machines = await second.db
+      .selectFrom('user_machines')
+      .select(['status', 'machine_type'])
+      .where('member_id', '=', 100001)
+      .orderBy('status')
+      .orderBy('machine_type')
+      .execute()
     expect(machines).toEqual([
       { status: 1, machine_type: 1 },
       { status: 1, machine_type: 2 },
+      { status: 2, machine_type: 1 },
+      { status: 2, machine_type: 1 },
+      { status: 2, machine_type: 2 },
     ])
     const templateTypes = await second.db.selectFrom('machine_templates').select('machine_type').distinct().orderBy('machine_type').execute()
     expect(templateTypes).toEqual([{ machine_type: 1 }, { machine_type: 2 }])

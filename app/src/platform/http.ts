@@ -25,7 +25,8 @@ export const fetchTransport: HttpTransport = {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${timeoutMs} ms`)), timeoutMs)
     try {
-      const response = await fetch(url, {
+      // URL parsing drops a final blank, and four endpoint names end in one: send it encoded
+      const response = await fetch(url.replaceAll(' ', '%20'), {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: new URLSearchParams(fields).toString(),

@@ -132,6 +132,37 @@ export interface SettingsTable {
   updated_at: number
 }
 
+/** The latest verification code of a mobile and purpose, with its send counters. */
+export interface SmsCodesTable {
+  mobile: string
+  /** "register" or "recover". */
+  purpose: string
+  /** "salt$sha256hex" of the code; the code itself is never stored. */
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  /** Tries made against this code, the right one included. */
+  tries: number
+  used_at: number | null
+  send_day: string
+  sends_that_day: number
+}
+
+/** Texts the service keeps for the app (the user agreement, the privacy policy), as HTML. */
+export interface ContentPagesTable {
+  key: string
+  content: string
+  updated_at: number
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>
+  title: string
+  /** HTML as the operator wrote it; the app sanitises it before display. */
+  content: string
+  published_at: number
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -142,6 +173,9 @@ export interface Database {
   machine_yields: MachineYieldsTable
   daily_task_progress: DailyTaskProgressTable
   settings: SettingsTable
+  sms_codes: SmsCodesTable
+  content_pages: ContentPagesTable
+  announcements: AnnouncementsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -149,3 +183,4 @@ export type NewMember = Insertable<MembersTable>
 export type MachineTemplateRow = Selectable<MachineTemplatesTable>
 export type NewMachineTemplate = Insertable<MachineTemplatesTable>
 export type UserMachineRow = Selectable<UserMachinesTable>
+export type AnnouncementRow = Selectable<AnnouncementsTable>

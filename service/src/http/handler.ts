@@ -13,6 +13,8 @@ export interface PublicRequest<S extends FieldSchema> {
 export interface SessionRequest<S extends FieldSchema> extends PublicRequest<S> {
   /** The member whose session the request carries. */
   memberId: number
+  /** The session's token as sent (checked already); for ending the member's other sessions. */
+  token: string
 }
 
 export interface PublicHandler<S extends FieldSchema = FieldSchema> {

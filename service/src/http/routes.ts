@@ -32,7 +32,7 @@ async function dispatch(ctx: AppContext, handler: Handler, body: unknown): Promi
   if (!handler.session) return handler.handle({ ctx, now, input: parseFields(handler.fields, fields) })
   const memberId = await ctx.sessions.resolve(fields.UserID, fields.Token, now)
   if (memberId === null) return refuse(MESSAGES.sessionInvalid, CODE_SESSION_INVALID)
-  return handler.handle({ ctx, now, memberId, input: parseFields(handler.fields, fields) })
+  return handler.handle({ ctx, now, memberId, token: fields.Token as string, input: parseFields(handler.fields, fields) })
 }
 
 /** One POST family: `/api/<endpoint>`, the name percent-decoded ("getRanking%20" is "getRanking "). */

@@ -2,32 +2,34 @@ import { md5 } from 'js-md5'
 import type { Transaction } from 'kysely'
 import { DAY_MS } from '../clock'
 import type { Db } from '../db/database'
-import type { Database, NewMachineTemplate } from '../db/schema'
+import type { Database, MachineTemplateRow, NewMachineTemplate } from '../db/schema'
 import { hashPassword } from '../domains/account/passwords'
 import { insertMember } from '../domains/account/repository'
-import { findTemplate, insertTemplate, insertUserMachine, MACHINE_TYPES } from '../domains/machines/repository'
+import { endExpiredMachines, findTemplate, insertTemplate, insertUserMachine, MACHINE_TYPES } from '../domains/machines/repository'
+import { PICTURE_PATH } from '../domains/machines/pictures'
 import { creditMachineYield } from '../domains/machines/yields'
 import { changeHolding } from '../ledger'
 import { toHundredths } from '../money'
 import { dayKey } from '../time'
+import { demoAnnouncements } from './announcements'
 
 export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
-
-const MACHINE_PIC = 'static/images/machine.png'
 
 type TemplateSeed = Omit<NewMachineTemplate, 'price' | 'profit_day' | 'profit_total' | 'jiangli_spread' | 'machine_value' | 'created_at'> & {
   price: string
   profit_day: string
   jiangli_spread: string
   machine_value: string
+  /** A picture of the service's own folder. */
+  pic: string
 }
 
 const TEMPLATES: TemplateSeed[] = [
-  { machine_name: 'Kelvo微型机', machine_type: MACHINE_TYPES.machine, machine_level: 1, price: '100', profit_day: '4', term: 30, max_hold: 5, jiangli_spread: '0.10', machine_value: '1', ad_look_count: 2 },
-  { machine_name: 'Kelvo小型机', machine_type: MACHINE_TYPES.machine, machine_level: 2, price: '500', profit_day: '20', term: 30, max_hold: 3, jiangli_spread: '0.10', machine_value: '5', ad_look_count: 3 },
-  { machine_name: 'Kelvo中型机', machine_type: MACHINE_TYPES.machine, machine_level: 3, price: '2000', profit_day: '40', term: 60, max_hold: 2, jiangli_spread: '0.10', machine_value: '20', ad_look_count: 3 },
-  { machine_name: '绿色出行助力', machine_type: MACHINE_TYPES.boostProject, machine_level: 1, price: '50', profit_day: '6', term: 10, limit_buy: 1, jiangli_spread: '0.05', machine_value: '0.5', ad_look_count: 1 },
-  { machine_name: '碳汇林助力', machine_type: MACHINE_TYPES.boostProject, machine_level: 2, price: '300', profit_day: '12', term: 30, limit_buy: 2, jiangli_spread: '0.05', machine_value: '3', ad_look_count: 2 },
+  { machine_name: 'Kelvo微型机', machine_type: MACHINE_TYPES.machine, machine_level: 1, price: '100', profit_day: '4', term: 30, max_hold: 5, jiangli_spread: '0.10', machine_value: '1', ad_look_count: 2, pic: 'm1.svg' },
+  { machine_name: 'Kelvo小型机', machine_type: MACHINE_TYPES.machine, machine_level: 2, price: '500', profit_day: '20', term: 30, max_hold: 3, jiangli_spread: '0.10', machine_value: '5', ad_look_count: 3, pic: 'm2.svg' },
+  { machine_name: 'Kelvo中型机', machine_type: MACHINE_TYPES.machine, machine_level: 3, price: '2000', profit_day: '40', term: 60, max_hold: 2, jiangli_spread: '0.10', machine_value: '20', ad_look_count: 3, pic: 'm3.svg' },
+  { machine_name: '绿色出行助力', machine_type: MACHINE_TYPES.boostProject, machine_level: 1, price: '50', profit_day: '6', term: 10, limit_buy: 1, jiangli_spread: '0.05', machine_value: '0.5', ad_look_count: 0, pic: 'p1.svg' },
+  { machine_name: '碳汇林助力', machine_type: MACHINE_TYPES.boostProject, machine_level: 2, price: '300', profit_day: '12', term: 30, limit_buy: 2, jiangli_spread: '0.05', machine_value: '3', ad_look_count: 0, pic: 'p2.svg' },
 ]
 
 function templateRow(seed: TemplateSeed, order: number, now: number): NewMachineTemplate {
@@ -43,7 +45,7 @@ function templateRow(seed: TemplateSeed, order: number, now: number): NewMachine
     profit_rate: Math.round(((profitTotal - price) * 10000) / price),
     jiangli_spread: toHundredths(seed.jiangli_spread),
     machine_value: toHundredths(seed.machine_value),
-    pic: MACHINE_PIC,
+    pic: PICTURE_PATH + seed.pic,
     sort_order: order,
     created_at: now,
   }
@@ -54,13 +56,30 @@ export async function isDatabaseNew(db: Db): Promise<boolean> {
   return row === undefined
 }
 
+/** A machine of the member started `daysAgo` days before `now`, which yielded on the days `yieldOn` (0: the day it started). */
+async function seedMachine(
+  trx: Transaction<Database>,
+  memberId: number,
+  template: MachineTemplateRow,
+  options: { now: number; timeZone: string; daysAgo: number; yieldOn: number[] },
+) {
+  const started = options.now - options.daysAgo * DAY_MS
+  const machineId = await insertUserMachine(trx, memberId, template, started)
+  for (const day of options.yieldOn) {
+    const at = started + day * DAY_MS
+    const machine = await trx.selectFrom('user_machines').selectAll().where('id', '=', machineId).executeTakeFirstOrThrow()
+    await creditMachineYield(trx, machine, dayKey(at, options.timeZone), at)
+  }
+}
+
 async function gift(trx: Transaction<Database>, memberId: number, holding: 'score' | 'jiangli_score', amount: string, now: number) {
   await changeHolding(trx, { memberId, holding, amount: toHundredths(amount), remark: '演示赠送', now })
 }
 
 /**
  * The demo world of `npm start`: the machine templates, member 100001 with points, reward
- * points and two running machines that yielded yesterday, and member 100002 whom 100001 referred.
+ * points, two running machines that yielded yesterday and two ended ones, member 100002 whom
+ * 100001 referred, and 25 announcements (three pages).
  */
 export async function seedDemoData(db: Db, options: { now: number; timeZone: string; password: string }): Promise<void> {
   const { now, timeZone } = options
@@ -83,15 +102,19 @@ export async function seedDemoData(db: Db, options: { now: number; timeZone: str
     await gift(trx, main, 'score', '1000', now)
     await gift(trx, main, 'jiangli_score', '200', now)
 
-    const started = now - 2 * DAY_MS
-    const yesterday = dayKey(now - DAY_MS, timeZone)
-    for (const templateId of [templateIds[0], templateIds[3]]) {
-      const template = await findTemplate(trx, templateId)
-      if (!template) throw new Error(`seeded template ${templateId} is missing`)
-      const machineId = await insertUserMachine(trx, main, template, started)
-      const machine = await trx.selectFrom('user_machines').selectAll().where('id', '=', machineId).executeTakeFirstOrThrow()
-      await creditMachineYield(trx, machine, yesterday, now - DAY_MS)
+    const template = async (index: number) => {
+      const row = await findTemplate(trx, templateIds[index])
+      if (!row) throw new Error(`seeded template ${templateIds[index]} is missing`)
+      return row
     }
+    // ended ones first: machines and a project that ran their whole term and yielded every day
+    for (const [index, daysAgo] of [[0, 40], [1, 35], [3, 15]]) {
+      const ended = await template(index)
+      await seedMachine(trx, main, ended, { now, timeZone, daysAgo, yieldOn: [...Array(ended.term).keys()] })
+    }
+    await endExpiredMachines(trx, main, now)
+    // running: bought two days ago, yielded yesterday
+    for (const index of [0, 3]) await seedMachine(trx, main, await template(index), { now, timeZone, daysAgo: 2, yieldOn: [1] })
 
     const referred = await insertMember(trx, {
       account: DEMO_ACCOUNTS.referred,
@@ -101,5 +124,7 @@ export async function seedDemoData(db: Db, options: { now: number; timeZone: str
       created_at: now,
     })
     await gift(trx, referred, 'score', '300', now)
+
+    await trx.insertInto('announcements').values(demoAnnouncements(now)).execute()
   })
 }

@@ -5,6 +5,9 @@ import * as sessions from './0003_sessions'
 import * as machines from './0004_machines'
 import * as dailyTasks from './0005_daily_tasks'
 import * as settings from './0006_settings'
+import * as smsCodes from './0007_sms_codes'
+import * as contentPages from './0008_content_pages'
+import * as announcements from './0009_announcements'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_machines': machines,
   '0005_daily_tasks': dailyTasks,
   '0006_settings': settings,
+  '0007_sms_codes': smsCodes,
+  '0008_content_pages': contentPages,
+  '0009_announcements': announcements,
 }

@@ -29,6 +29,8 @@ interface CachedSession {
  */
 class SessionCache {
   private readonly entries = new Map<string, CachedSession>()
+  /** Counts endings, so that a lookup overlapping one does not cache the row it read before it. */
+  endings = 0
 
   constructor(private readonly maxAgeMs: number) {}
 
@@ -49,10 +51,12 @@ class SessionCache {
   }
 
   delete(tokenHash: string): void {
+    this.endings += 1
     this.entries.delete(tokenHash)
   }
 
   deleteMember(memberId: number, keep?: string): void {
+    this.endings += 1
     for (const [tokenHash, entry] of this.entries) {
       if (entry.memberId === memberId && tokenHash !== keep) this.entries.delete(tokenHash)
     }
@@ -74,10 +78,11 @@ export function createSessionRepository(db: Db, options: { ttlMs: number; cacheM
   async function lookup(tokenHash: string, now: number): Promise<CachedSession | undefined> {
     const cached = cache.get(tokenHash, now)
     if (cached) return cached
+    const endings = cache.endings
     const row = (await findQuery({ tokenHash })).rows[0]
     if (!row) return undefined
     const session = { memberId: row.member_id, lastUsedAt: Number(row.last_used_at), readAt: now }
-    cache.set(tokenHash, session)
+    if (cache.endings === endings) cache.set(tokenHash, session)
     return session
   }
 

@@ -99,3 +99,81 @@ export async function sumYieldsOfDay(db: Executor, memberId: number, day: string
     .executeTakeFirstOrThrow()
   return Number(row.total)
 }
+
+export const TEMPLATE_STATUS = { offered: 1 } as const
+
+export function listOfferedTemplates(db: Executor): Promise<MachineTemplateRow[]> {
+  return db
+    .selectFrom('machine_templates')
+    .selectAll()
+    .where('status', '=', TEMPLATE_STATUS.offered)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+}
+
+/** Every machine of the member, running ones first, newest first within each status. */
+export function listMemberMachines(db: Executor, memberId: number): Promise<UserMachineRow[]> {
+  return db
+    .selectFrom('user_machines')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('status')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export function findMemberMachine(db: Executor, memberId: number, machineId: number) {
+  return db.selectFrom('user_machines').selectAll().where('id', '=', machineId).where('member_id', '=', memberId).executeTakeFirst()
+}
+
+export async function countRunningOfTemplate(db: Executor, memberId: number, templateId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_machines')
+    .select((eb) => eb.fn.countAll<number>().as('running'))
+    .where('member_id', '=', memberId)
+    .where('template_id', '=', templateId)
+    .where('status', '=', MACHINE_STATUS.running)
+    .executeTakeFirstOrThrow()
+  return Number(row.running)
+}
+
+/**
+ * Reads the member's holdings and holds their row until the transaction ends, so that two
+ * purchases of one member run one after the other (PostgreSQL; SQLite runs one writer anyway).
+ */
+export function lockHoldings(trx: Transaction<Database>, memberId: number) {
+  return trx
+    .updateTable('holdings')
+    .set((eb) => ({ score: eb.ref('score') }))
+    .where('member_id', '=', memberId)
+    .returning(['score', 'jiangli_score'])
+    .executeTakeFirst()
+}
+
+export async function findReferrerId(db: Executor, memberId: number): Promise<number | null> {
+  const row = await db.selectFrom('members').select('referrer_id').where('id', '=', memberId).executeTakeFirst()
+  return row?.referrer_id ?? null
+}
+
+/**
+ * Counts one finished video of a running machine on `day`: the count starts again on a new
+ * day and never passes the machine's `ad_look_count`. Returns the day's count, or null when
+ * nothing was counted (not the member's, not running, or the day's videos are done).
+ */
+export async function countMachineVideo(db: Executor, memberId: number, machineId: number, day: string): Promise<number | null> {
+  const row = await db
+    .updateTable('user_machines')
+    .set((eb) => ({
+      ad_finish_count: eb.case().when('ad_finish_date', '=', day).then(eb('ad_finish_count', '+', 1)).else(1).end(),
+      ad_finish_date: day,
+    }))
+    .where('id', '=', machineId)
+    .where('member_id', '=', memberId)
+    .where('status', '=', MACHINE_STATUS.running)
+    .where('ad_look_count', '>', 0)
+    .where((eb) => eb.or([eb('ad_finish_date', '!=', day), eb('ad_finish_count', '<', eb.ref('ad_look_count'))]))
+    .returning('ad_finish_count')
+    .executeTakeFirst()
+  return row ? row.ad_finish_count : null
+}

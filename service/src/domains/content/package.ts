@@ -1,0 +1,81 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { refuse } from '../../http/envelope'
+
+/**
+ * The Android package an operator puts in DATA_DIR/down/, served at /api/down/<name>, and
+ * its SHA-256, which the version check publishes so that the app installs only that file.
+ */
+
+export const PACKAGE_FOLDER = 'down'
+export const PACKAGE_ROUTE_PREFIX = '/api/down/'
+export const PACKAGE_MESSAGES = { missing: '安装包不存在' }
+
+/** One file name: no folders, no hidden files, no control characters. */
+const PACKAGE_NAME = /^[^./\\\p{Cc}][^/\\\p{Cc}]*\.apk$/u
+
+function packagePath(dataDir: string, name: string): string | null {
+  return PACKAGE_NAME.test(name) ? path.join(dataDir, PACKAGE_FOLDER, name) : null
+}
+
+async function regularFile(file: string): Promise<fs.Stats | null> {
+  const stats = await fs.promises.stat(file).catch(() => null)
+  return stats?.isFile() ? stats : null
+}
+
+/** The package name when `url` names a file of the package route (…/api/down/<name>), else null. */
+export function packageNameOf(url: string): string | null {
+  let pathname: string
+  try {
+    pathname = decodeURIComponent(new URL(url).pathname)
+  } catch {
+    return null
+  }
+  const at = pathname.lastIndexOf(PACKAGE_ROUTE_PREFIX)
+  if (at < 0) return null
+  const name = pathname.slice(at + PACKAGE_ROUTE_PREFIX.length)
+  return PACKAGE_NAME.test(name) ? name : null
+}
+
+const digests = new Map<string, { stamp: string; digest: string }>()
+
+function hashFile(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256')
+    fs.createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')))
+  })
+}
+
+/** Hex SHA-256 of the package in the data folder, or null when there is none; read again only when the file changes. */
+export async function packageDigest(dataDir: string, name: string): Promise<string | null> {
+  const file = packagePath(dataDir, name)
+  const stats = file && (await regularFile(file))
+  if (!file || !stats) return null
+  const stamp = `${stats.size}:${stats.mtimeMs}`
+  const known = digests.get(file)
+  if (known?.stamp === stamp) return known.digest
+  const digest = await hashFile(file)
+  digests.set(file, { stamp, digest })
+  return digest
+}
+
+/** GET /api/down/<name>: the file with its length, unchanged (no compression), or 404 while there is none. */
+export function registerPackageRoute(app: FastifyInstance, dataDir: string): void {
+  app.get<{ Params: { name: string } }>(`${PACKAGE_ROUTE_PREFIX}:name`, async (request, reply) => {
+    const file = packagePath(dataDir, request.params.name)
+    const stats = file && (await regularFile(file))
+    if (!file || !stats) return reply.code(404).send(refuse(PACKAGE_MESSAGES.missing))
+    return reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-length', stats.size)
+      .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(request.params.name)}`)
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file))
+  })
+}
