@@ -38,7 +38,7 @@ async function signIn(page: Page, password: string): Promise<Session> {
 const loginCode = async (password: string) =>
   Number((await callService(journey.service.apiUrl, 'login', { account: mobile, pwd: md5(password) })).code)
 
-const sessionCode = async (session: Session) => Number((await callService(journey.service.apiUrl, 'getUserInfo', session)).code)
+const sessionCode = async (session: Session) => Number((await callService(journey.service.apiUrl, 'getUserInfo', { ...session })).code)
 
 /** Settings by its route: the member's own screen is another issue's. */
 async function openSettings(page: Page): Promise<void> {

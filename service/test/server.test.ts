@@ -22,6 +22,9 @@ describe('loadSettings', () => {
       loginFailureWindowMinutes: 15,
       loginLockMinutes: 15,
       signinVideosPerDay: 3,
+      machineTabVideosPerDay: 5,
+      machineTabVideoReward: 100,
+      pageSize: 10,
     })
     expect(settings.dataDir).toMatch(/data$/)
     expect(settings.appDir).toMatch(/dist[/\\]app$/)
@@ -29,7 +32,9 @@ describe('loadSettings', () => {
 
   it('documents every setting it reads', () => {
     const names = settingDefinitions.map((d) => d.name)
-    expect(names).toEqual(expect.arrayContaining(['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'H5_URL', 'DEMO', 'TIME_ZONE', 'TOKEN_TTL_DAYS', 'SIGNIN_VIDEOS_PER_DAY']))
+    expect(names).toEqual(
+      expect.arrayContaining(['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'H5_URL', 'DEMO', 'TIME_ZONE', 'TOKEN_TTL_DAYS', 'SIGNIN_VIDEOS_PER_DAY', 'MACHINE_TAB_VIDEOS_PER_DAY', 'MACHINE_TAB_VIDEO_REWARD', 'PAGE_SIZE']),
+    )
   })
 
   it.each([
@@ -40,6 +45,9 @@ describe('loadSettings', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ MACHINE_TAB_VIDEO_REWARD: '1.005' }, /MACHINE_TAB_VIDEO_REWARD/],
+    [{ MACHINE_TAB_VIDEO_REWARD: '-1' }, /MACHINE_TAB_VIDEO_REWARD/],
+    [{ PAGE_SIZE: '0' }, /PAGE_SIZE/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
