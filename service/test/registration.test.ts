@@ -34,8 +34,9 @@ describe('sendRegVerifyCode', () => {
     expect(code).toMatch(/^\d{6}$/)
     const row = await service.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ purpose: 'register', sent_at: START, expires_at: START + 5 * MINUTE_MS, tries: 0, used_at: null })
-    expect(row.code_hash).not.toContain(code)
-    expect(row.code_hash).not.toContain(createHash('sha256').update(code!).digest('hex'))
+    // salt and digest only; not the code, nor its unsalted digest
+    expect(row.code_hash).toMatch(/^[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(row.code_hash.split('$')[1]).not.toBe(createHash('sha256').update(code!).digest('hex'))
   })
 
   it.each([
@@ -167,6 +168,24 @@ describe('reg', () => {
     const second = await registrationCode(service, mobile)
     if (first !== second) expect((await service.post('reg', registrationForm(mobile, first))).body).toEqual(WRONG_CODE)
     expect((await service.post('reg', registrationForm(mobile, second))).body.code).toBe(0)
+  })
+})
+
+describe('limits from the settings', () => {
+  it('applies SMS_RESEND_SECONDS, SMS_CODE_MAX_TRIES and SMS_CODE_TTL_MINUTES', async () => {
+    const custom = await createTestService({ env: { SMS_RESEND_SECONDS: '0', SMS_CODE_MAX_TRIES: '2', SMS_CODE_TTL_MINUTES: '1' } })
+    const inviter = await addMember(custom.db)
+    const mobile = freshMobile()
+    const form = (code: string) => ({ ...registrationForm(mobile, code), Referrer: String(inviter.id) })
+    const code = await registrationCode(custom, mobile)
+    expect((await custom.post('reg', form('wrong'))).body).toEqual(WRONG_CODE)
+    expect((await custom.post('reg', form('wrong'))).body).toEqual(TOO_MANY_TRIES)
+    expect((await custom.post('reg', form(code))).body).toEqual(TOO_MANY_TRIES)
+    // a new code at once, living one minute
+    const fresh = await registrationCode(custom, mobile)
+    custom.clock.advance(MINUTE_MS)
+    expect((await custom.post('reg', form(fresh))).body).toEqual(WRONG_CODE)
+    await custom.close()
   })
 })
 
