@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { UserInfoRecord } from '../protocol'
 import { md5 } from 'js-md5'
-import { callService, callWithSession, readSession, useJourney, visibleText, waitForSmsCode, type Session } from './support'
+import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, waitForSmsCode, type Session } from './support'
 
 const INVITER = '100001'
 const NICKNAME = '旅程会员'
@@ -26,14 +26,6 @@ function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true })
 }
 
-async function signIn(page: Page, password: string): Promise<Session> {
-  await field(page, '请输入账号').fill(mobile)
-  await field(page, '请输入密码').fill(password)
-  await button(page, '登录').tap()
-  await visibleText(page, '登录成功').waitFor()
-  await expect.poll(() => readSession(page)).not.toBeNull()
-  return (await readSession(page))!
-}
 
 const loginCode = async (password: string) =>
   Number((await callService(journey.service.apiUrl, 'login', { account: mobile, pwd: md5(password) })).code)
@@ -84,7 +76,7 @@ describe('account and security', () => {
     await visibleText(page, '注册成功').waitFor()
     await field(page, '请输入账号').waitFor()
 
-    const session = await signIn(page, PASSWORDS.registered)
+    const session = await signInOnLoginScreen(page, mobile, PASSWORDS.registered)
     const user = await callWithSession<UserInfoRecord>(journey.service.apiUrl, session, 'getUserInfo')
     expect(user).toMatchObject({ account: mobile, nickname: NICKNAME })
     memberId = Number(user.userid)
@@ -152,7 +144,7 @@ describe('account and security', () => {
 
     expect(await sessionCode(oldSession)).toBe(100)
     expect(await loginCode(PASSWORDS.changed)).toBe(1)
-    await signIn(page, PASSWORDS.recovered)
+    await signInOnLoginScreen(page, mobile, PASSWORDS.recovered)
   })
 
   it('shows who is signed in and the version on settings, and opens the privacy policy', async () => {

@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { MachineTaskInfo, TodayProfitData, UserInfoRecord } from '../protocol'
-import { callWithSession, escapeRegExp, readSession, useJourney, visibleText, type Session } from './support'
+import { callWithSession, escapeRegExp, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
 
-const DEMO_ACCOUNT = '13800138000'
-const DEMO_PASSWORD = 'kelvo2026'
 const TABS = ['首页', 'Kelvo机', '助力', '商城', '交易', '我的']
 
 /** The home screen waits up to 3000 ms for the version check before it asks for its values. */
@@ -27,14 +25,6 @@ async function expectTabBarInOrder(page: Page): Promise<void> {
   for (const box of boxes) expect(box!.y).toBeGreaterThan(viewportHeight - 80)
 }
 
-async function signIn(page: Page): Promise<Session> {
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await visibleText(page, '登录成功').waitFor()
-  await expect.poll(() => readSession(page)).not.toBeNull()
-  return (await readSession(page))!
-}
 
 /** "积分:" then the value, whether the screen puts them in one element or side by side. */
 function labelled(page: Page, label: string, value: unknown) {
@@ -58,7 +48,7 @@ describe('app frame, login and the daily sign-in', () => {
     await page.getByPlaceholder('请输入密码').waitFor()
     expect(await readSession(page)).toBeNull()
 
-    const session = await signIn(page)
+    const session = await signInOnLoginScreen(page)
 
     const user = await callWithSession<UserInfoRecord>(api, session, 'getUserInfo')
     const profit = await callWithSession<TodayProfitData>(api, session, 'getTodayProfit')

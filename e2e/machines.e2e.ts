@@ -5,10 +5,8 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { EveryDayLookADInfo, MachineTemplateRecord, UserMachineRecord, WealthRecord } from '../protocol'
 import { runAdmin } from '../service/src/admin'
-import { callWithSession, readSession, useJourney, visibleText, type Session } from './support'
+import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session } from './support'
 
-const DEMO_ACCOUNT = '13800138000'
-const DEMO_PASSWORD = 'kelvo2026'
 const PACKAGE_NAME = 'Kelvo生活.apk'
 
 /** The home screen waits up to 3000 ms for the version check before it asks for its values. */
@@ -40,15 +38,6 @@ function card(page: Page, name: string, line?: string): Locator {
   return line ? cards.filter({ has: page.getByText(line, { exact: true }) }) : cards
 }
 
-async function signIn(page: Page): Promise<Session> {
-  await page.getByPlaceholder('请输入账号').waitFor({ timeout: HOME_VALUES_MS })
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await visibleText(page, '登录成功').waitFor()
-  await expect.poll(() => readSession(page)).not.toBeNull()
-  return (await readSession(page))!
-}
 
 /** Buys from the open exchange panel and waits for the app's success notice. */
 async function buyInPanel(page: Page): Promise<void> {
@@ -66,7 +55,7 @@ describe('machines, boost projects, announcements and the in-app update', () => 
   it('exchanges points for a Kelvo machine and shows it with its expiry date', async () => {
     const { page } = journey
     await journey.open()
-    session = await signIn(page)
+    session = await signInOnLoginScreen(page, undefined, undefined, HOME_VALUES_MS)
 
     await tabBarItem(page, 'Kelvo机').tap()
     const templates = (await rowsOf<MachineTemplateRecord>('getMachineTemplate')).filter((t) => t.machine_type === 1)
