@@ -116,11 +116,6 @@ export function hasFlag(screen: ScreenDefinition, flag: ScreenFlag): boolean {
   return screen.flags.includes(flag)
 }
 
-/** Whether a screen's file exists yet (the others open as an empty screen). */
-export function isBuilt(route: string): boolean {
-  return `./${route}.vue` in screenFiles
-}
-
 export interface TabDefinition {
   route: string
   text: string
