@@ -265,7 +265,7 @@ export function installFakes(options: StartOptions = {}) {
   const openedWindows: string[] = []
   useDownloader(downloads)
   useInstaller({ install: async (file) => void installed.push(file) })
-  useBrowser({ userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13)', openWindow: (url) => void openedWindows.push(url) })
+  useBrowser({ userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13)', openWindow: (url) => void openedWindows.push(url), windowHeight: () => 844 })
   const notices = recordNotices(options.confirmAnswers)
   return { transport, store, storeWrites, logs, downloads, installed, openedWindows, ...notices }
 }

@@ -19,6 +19,8 @@ describe('task screen with no ad available', () => {
   it('plays the fallback video and counts 15 down to 0, one step a second, the X coming on the tick after 0', async () => {
     const { app, countdown, closeControl } = await openTaskScreen({ kind: 'fail' })
     expect(app.top().find('video').attributes('src')).toBe('../../static/video/myVideo1.mp4')
+    // the window's height less 80
+    expect(app.top().find('video').attributes('style')).toContain('height: 764px')
     const readings: Array<[string, boolean]> = []
     for (const step of [0, 1000, 13000, 1000, 999]) {
       await advance(step)

@@ -4,11 +4,14 @@ export interface BrowserFacility {
   userAgent(): string
   /** Opens an address in a new browser window. */
   openWindow(url: string): void
+  /** The window's height in pixels. */
+  windowHeight(): number
 }
 
 export const webBrowser: BrowserFacility = {
   userAgent: () => window.navigator.userAgent,
   openWindow: (url) => void window.open(url, '_blank'),
+  windowHeight: () => window.innerHeight,
 }
 
 let current: BrowserFacility = webBrowser
