@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin'
 import { DAY_MS } from '../src/clock'
 import { insertAnnouncement } from '../src/domains/content/announcements'
 import { addMember, createTestService, START, type Session, type TestService } from './helpers'
@@ -18,11 +17,7 @@ afterAll(() => service.close())
 const page = async (pageIndex: number | string, on = service, as = session) => (await on.postAs(as, 'getGongGaoList', { PageIndex: pageIndex })).body
 const content = async (id: number | string) => (await service.postAs(session, 'getGongGaoContent', { ID: id })).body
 
-async function admin(...argv: string[]) {
-  const lines: string[] = []
-  const code = await runAdmin(argv, { DATA_DIR: service.dataDir, DATABASE_URL: service.settings.databaseUrl }, (line) => lines.push(line))
-  return { code, output: lines.join('\n') }
-}
+const admin = (...argv: string[]) => service.admin(...argv)
 
 describe('getGongGaoList', () => {
   it('pages the 25 demo announcements by 10, newest first, each once', async () => {

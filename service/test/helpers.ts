@@ -6,6 +6,7 @@ import { md5 } from 'js-md5'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { runAdmin } from '../src/admin'
 import { buildApp } from '../src/app'
 import type { Clock } from '../src/clock'
 import { createDatabase, type Db } from '../src/db/database'
@@ -65,6 +66,8 @@ export interface TestService {
   /** Posts with the session fields first, as every session request does. */
   postAs(session: Session, endpoint: string, fields?: Record<string, string | number>): Promise<Reply>
   login(account: string, password?: string): Promise<Session>
+  /** Runs the operator's tool on this service's database; its exit code and printed lines. */
+  admin(...argv: string[]): Promise<{ code: number; output: string }>
   close(): Promise<void>
 }
 
@@ -141,6 +144,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       const reply = await post('login', { account, pwd: md5(password) })
       if (reply.body.code !== 0) throw new Error(`login of ${account} refused: ${reply.body.msg}`)
       return { userId: reply.body.data.userid, token: reply.body.data.Token }
+    },
+    async admin(...argv) {
+      const lines: string[] = []
+      const code = await runAdmin(argv, { DATA_DIR: dataDir, DATABASE_URL: settings.databaseUrl }, (line) => lines.push(line))
+      return { code, output: lines.join('\n') }
     },
     async close() {
       await app.close()

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin'
 import { createTestService, type TestService } from './helpers'
 
 let service: TestService
@@ -11,11 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-async function admin(...argv: string[]) {
-  const lines: string[] = []
-  const code = await runAdmin(argv, { DATA_DIR: service.dataDir, DATABASE_URL: service.settings.databaseUrl }, (line) => lines.push(line))
-  return { code, output: lines.join('\n') }
-}
+const admin = (...argv: string[]) => service.admin(...argv)
 
 const ENDPOINTS = { agreement: 'regAgreement', privacy: 'privacyAgreement ' } as const
 

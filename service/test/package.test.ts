@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin'
 import { writeOperatorSetting } from '../src/operator-settings'
 import { createTestService, START, type TestService } from './helpers'
 
@@ -92,9 +91,9 @@ describe('the package digest in checkVersion', () => {
   it('shows the operator what the apps receive', async () => {
     const digest = putPackage(Buffer.from('package for the operator'))
     await setVersion({ 'version.url': servedUrl })
-    const lines: string[] = []
-    expect(await runAdmin(['version', 'show'], { DATA_DIR: service.dataDir, DATABASE_URL: service.settings.databaseUrl }, (l) => lines.push(l))).toBe(0)
-    expect(JSON.parse(lines.join('\n'))).toMatchObject({ url: servedUrl, sha256: digest })
+    const { code, output } = await service.admin('version', 'show')
+    expect(code).toBe(0)
+    expect(JSON.parse(output)).toMatchObject({ url: servedUrl, sha256: digest })
   })
 })
 
