@@ -20,6 +20,8 @@ import { alert, successNotice } from '@/platform/notices'
  * A shop of one machine type: its templates, the member's running and ended machines
  * of that type, the points, and the exchange panel.
  */
+export type MachineShop = ReturnType<typeof useMachineShop>
+
 export function useMachineShop(machineType: MachineType) {
   const flag = ref(1)
   const score = ref<Amount>(0)
@@ -78,6 +80,10 @@ export function useMachineShop(machineType: MachineType) {
     showExchangePanel.value = true
   }
 
+  function selectTab(tab: number) {
+    flag.value = tab
+  }
+
   function closeExchange() {
     showExchangePanel.value = false
   }
@@ -112,6 +118,7 @@ export function useMachineShop(machineType: MachineType) {
     loadWealth,
     openExchange,
     closeExchange,
+    selectTab,
     buyMachine,
   }
 }
