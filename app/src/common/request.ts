@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 import {
   classifyReply,
   endpoints,
@@ -91,4 +92,20 @@ export const ServiceClient = { postRequest, ...namedClient() }
 export function hasCodeZero(reply: ResponseEnvelope<unknown> | unknown): boolean {
   const code = (reply as ResponseEnvelope | null)?.code
   return code !== undefined && code !== null && code !== '' && Number(code) === 0
+}
+
+/**
+ * A form's request with its button spinner: `loading` is set while it is out and cleared
+ * when it ends. Resolves with the reply, or undefined when the call failed (a refusal
+ * has already been shown to the member).
+ */
+export async function withSpinner<T>(loading: Ref<boolean>, request: () => Promise<T>): Promise<T | undefined> {
+  loading.value = true
+  try {
+    return await request()
+  } catch {
+    return undefined
+  } finally {
+    loading.value = false
+  }
 }
