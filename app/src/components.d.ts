@@ -14,6 +14,7 @@ declare module 'vue' {
     LegalText: typeof import('./components/LegalText.vue')['default']
     LinkRow: typeof import('./components/LinkRow.vue')['default']
     MachineCard: typeof import('./components/MachineCard.vue')['default']
+    MachineShop: typeof import('./components/MachineShop.vue')['default']
     MachineShopList: typeof import('./components/MachineShopList.vue')['default']
     PasswordChangeForm: typeof import('./components/PasswordChangeForm.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
