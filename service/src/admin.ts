@@ -3,10 +3,9 @@ import { pathToFileURL } from 'node:url'
 import { systemClock } from './clock'
 import { createDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
-import { ANNOUNCEMENT_LIMITS, deleteAnnouncement, insertAnnouncement, listAnnouncements } from './domains/content/announcements'
-import { isLegalText, LEGAL_TEXTS, readLegalText, writeLegalText, type LegalText } from './domains/content/legal-texts'
 import { PACKAGE_FOLDER } from './domains/content/package'
-import { versionInfo } from './domains/content/service'
+import { deleteAnnouncement, insertAnnouncement, listAnnouncements, upsertContentPage } from './domains/content/repository'
+import { ANNOUNCEMENT_LIMITS, isLegalText, LEGAL_TEXTS, readLegalText, versionInfo, type LegalText } from './domains/content/service'
 import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOperatorSetting, type OperatorSettingKey } from './operator-settings'
 import { loadSettings, type Settings } from './settings'
 import { formatDateTime } from './time'
@@ -132,7 +131,7 @@ const commands: Record<string, Command> = {
     async run(db, args, out) {
       if (args.length !== 2) throw new UsageError('content set needs a text name and a file')
       const name = legalTextName(args[0])
-      await writeLegalText(db, name, readContent(args[1]), systemClock.now())
+      await upsertContentPage(db, name, readContent(args[1]), systemClock.now())
       out(`${name} replaced; the app shows it from its next opening`)
     },
   },

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS } from '../src/clock'
-import { insertAnnouncement } from '../src/domains/content/announcements'
+import { insertAnnouncement } from '../src/domains/content/repository'
 import { addMember, createTestService, START, type Session, type TestService } from './helpers'
 
 let service: TestService
