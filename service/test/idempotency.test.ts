@@ -189,7 +189,7 @@ describe('a repeat that arrives while the first request is still running', () =>
       userBuyMachine: sessionHandler({ MachineID: { kind: 'integer' } }, async () => {
         state.runs += 1
         await gate
-        return ok({ run: state.runs })
+        return ok(undefined, `第${state.runs}次`)
       }),
     }
     return { table, state, release }
@@ -211,7 +211,7 @@ describe('a repeat that arrives while the first request is still running', () =>
       await sleep(150)
       expect(action.state.runs).toBe(1)
       action.release()
-      expect((await firstReply).body).toEqual({ code: 0, msg: '操作成功', data: { run: 1 } })
+      expect((await firstReply).body).toEqual({ code: 0, msg: '第1次' })
       expect(await secondReply).toEqual(await firstReply)
       expect(action.state.runs).toBe(1)
     } finally {
