@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -14,8 +14,18 @@ export interface DatabaseTarget {
   dataDir: string
 }
 
-export function createDatabase(target: DatabaseTarget): Db {
-  return target.databaseUrl ? createPostgres(target.databaseUrl) : createSqlite(path.join(target.dataDir, 'kelvo.db'))
+/** Told of a pooled PostgreSQL connection that broke; the pool has dropped it by then. */
+export type ConnectionErrorLog = (error: Error) => void
+
+// the service's own log starts later than the database; a lost connection is rare enough for stderr
+const logToStderr: ConnectionErrorLog = (error) => {
+  const code = (error as { code?: unknown }).code
+  console.error(`database connection lost${code ? ` (${String(code)})` : ''}: ${error.message}; a new one is opened for the next query`)
+}
+
+export function createDatabase(target: DatabaseTarget, options: { onConnectionError?: ConnectionErrorLog } = {}): Db {
+  if (!target.databaseUrl) return createSqlite(path.join(target.dataDir, 'kelvo.db'))
+  return createPostgres(target.databaseUrl, options.onConnectionError ?? logToStderr)
 }
 
 export function createSqlite(file: string): Db {
@@ -25,7 +35,32 @@ export function createSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new MultiProcessSqliteDialect(sqlite) })
+}
+
+/**
+ * Kysely's SQLite migration lock guards one connection only; instances on one data folder are
+ * separate processes. Holding the write lock (`begin immediate`) for the migration run makes a
+ * second instance wait for the first one's migrations instead of repeating them.
+ */
+class MultiProcessSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    super({ database: withStatementCache(sqlite) })
+  }
+
+  override createAdapter(): DialectAdapter {
+    const sqlite = this.sqlite
+    return new (class extends SqliteAdapter {
+      override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+        await sql`begin immediate`.execute(db)
+      }
+
+      override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+        // not in one when `begin immediate` itself failed (waited past busy_timeout)
+        if (sqlite.inTransaction) await sql`commit`.execute(db)
+      }
+    })()
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 256
@@ -58,7 +93,9 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 const INT8_OID = 20
 const NUMERIC_OID = 1700
 
-function createPostgres(connectionString: string): Db {
+function ignoreErrorOfClientInUse(): void {}
+
+function createPostgres(connectionString: string, onConnectionError: ConnectionErrorLog): Db {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value)
@@ -66,5 +103,10 @@ function createPostgres(connectionString: string): Db {
     },
   }
   const pool = new pg.Pool({ connectionString, types: types as pg.CustomTypesConfig })
+  // a connection that breaks (PostgreSQL restarted, the backend terminated) emits 'error', and an
+  // unheard 'error' ends the process. The pool reports idle connections; a connection in use
+  // reports on its client, and the request using it fails with the same error and is logged there.
+  pool.on('error', onConnectionError)
+  pool.on('connect', (client) => client.on('error', ignoreErrorOfClientInUse))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
