@@ -1,19 +1,15 @@
 import fs from 'node:fs'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createDatabase } from '../src/db/database'
 import { startChildService, type ChildService } from './child-service'
 import { freshDatabase, tempDir } from './helpers'
-
-const running: ChildService[] = []
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((child) => child.kill()))
-})
 
 describe('two instances started together on an empty database', () => {
   it('both start and the demo data is seeded once', async () => {
     const dataDir = tempDir()
     const database = await freshDatabase()
     const env = { DATA_DIR: dataDir, DATABASE_URL: database.url, DEMO: '1', APP_DIR: `${dataDir}/no-app` }
+    const running: ChildService[] = []
     try {
       const started = await Promise.allSettled([startChildService(env), startChildService(env)])
       for (const result of started) if (result.status === 'fulfilled') running.push(result.value)
@@ -29,7 +25,7 @@ describe('two instances started together on an empty database', () => {
         await db.destroy()
       }
     } finally {
-      await Promise.all(running.splice(0).map((child) => child.stop()))
+      await Promise.all(running.map((child) => child.stop()))
       await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     }

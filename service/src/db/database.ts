@@ -14,18 +14,8 @@ export interface DatabaseTarget {
   dataDir: string
 }
 
-/** Told of a pooled PostgreSQL connection that broke; the pool has dropped it by then. */
-export type ConnectionErrorLog = (error: Error) => void
-
-// the service's own log starts later than the database; a lost connection is rare enough for stderr
-const logToStderr: ConnectionErrorLog = (error) => {
-  const code = (error as { code?: unknown }).code
-  console.error(`database connection lost${code ? ` (${String(code)})` : ''}: ${error.message}; a new one is opened for the next query`)
-}
-
-export function createDatabase(target: DatabaseTarget, options: { onConnectionError?: ConnectionErrorLog } = {}): Db {
-  if (!target.databaseUrl) return createSqlite(path.join(target.dataDir, 'kelvo.db'))
-  return createPostgres(target.databaseUrl, options.onConnectionError ?? logToStderr)
+export function createDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl ? createPostgres(target.databaseUrl) : createSqlite(path.join(target.dataDir, 'kelvo.db'))
 }
 
 export function createSqlite(file: string): Db {
@@ -93,9 +83,15 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 const INT8_OID = 20
 const NUMERIC_OID = 1700
 
+// the database is opened before the service's own log exists; a lost connection is rare enough for stderr
+function logLostConnection(error: Error & { code?: unknown }): void {
+  const code = error.code ? ` (${String(error.code)})` : ''
+  console.error(`database connection lost${code}: ${error.message}; the next query opens a new one`)
+}
+
 function ignoreErrorOfClientInUse(): void {}
 
-function createPostgres(connectionString: string, onConnectionError: ConnectionErrorLog): Db {
+function createPostgres(connectionString: string): Db {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value)
@@ -106,7 +102,7 @@ function createPostgres(connectionString: string, onConnectionError: ConnectionE
   // a connection that breaks (PostgreSQL restarted, the backend terminated) emits 'error', and an
   // unheard 'error' ends the process. The pool reports idle connections; a connection in use
   // reports on its client, and the request using it fails with the same error and is logged there.
-  pool.on('error', onConnectionError)
+  pool.on('error', logLostConnection)
   pool.on('connect', (client) => client.on('error', ignoreErrorOfClientInUse))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -1,5 +1,5 @@
 import { md5 } from 'js-md5'
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import { DAY_MS } from '../clock'
 import type { Db } from '../db/database'
 import type { Database, MachineTemplateRow, NewMachineTemplate } from '../db/schema'
@@ -51,7 +51,7 @@ function templateRow(seed: TemplateSeed, order: number, now: number): NewMachine
   }
 }
 
-async function isDatabaseNew(db: Kysely<Database>): Promise<boolean> {
+async function isDatabaseNew(db: Db): Promise<boolean> {
   const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
   return row === undefined
 }
