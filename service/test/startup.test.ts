@@ -14,6 +14,7 @@ describe('two instances started together on an empty database', () => {
       const started = await Promise.allSettled([startChildService(env), startChildService(env)])
       for (const result of started) if (result.status === 'fulfilled') running.push(result.value)
       expect(started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'started'))).toEqual(['started', 'started'])
+      for (const child of running) expect(await child.post('checkVersion')).toMatchObject({ code: 0 })
 
       const db = createDatabase({ databaseUrl: database.url, dataDir })
       try {
