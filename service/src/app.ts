@@ -58,8 +58,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   registerApiRoutes(app, ctx, handlers)
   registerDevRoutes(app, ctx)
-  registerPackageRoute(app, settings.dataDir)
-  registerMachinePictures(app)
+  await registerPackageRoute(app, settings.dataDir)
+  await registerMachinePictures(app)
   await registerAppFiles(app, settings.appDir)
   await app.ready()
   return app

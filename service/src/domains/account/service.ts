@@ -1,6 +1,8 @@
 import type { LoginData, UserInfoRecord } from '../../../../protocol/records'
+import { md5 } from 'js-md5'
 import { MINUTE_MS } from '../../clock'
 import type { AppContext } from '../../context'
+import type { Db } from '../../db/database'
 import { Refusal } from '../../refusal'
 import type { Settings } from '../../settings'
 import { CODE_MESSAGES, consumeCode, sendCode } from './codes-service'
@@ -54,6 +56,7 @@ export const PAY_PASSWORD_MESSAGES = {
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
 const NICKNAME_MAX = 20
 const MEMBER_ID_FORM = /^\d{1,12}$/
+const OPERATOR_PASSWORD_MIN = 6
 
 export async function readUserInfo(ctx: AppContext, memberId: number): Promise<UserInfoRecord> {
   const row = await findUserInfo(ctx.db, memberId)
@@ -204,6 +207,22 @@ export async function register(ctx: AppContext, form: Registration, now: number)
     .execute((trx) =>
       insertMemberUnlessTaken(trx, { account: form.Mobile, password_hash: passwordHash, nickname, referrer_id: referrerId, created_at: now }),
     )
+  if (id === undefined) throw new Refusal(REGISTRATION_MESSAGES.accountTaken)
+  return id
+}
+
+/**
+ * A member made by the operator, with no referrer and no code: the first member of a
+ * deployment without demo data, who can then invite others. The password is the plain text
+ * the operator chose; like every password it is stored as a scrypt of its MD5 digest.
+ */
+export async function addMemberByOperator(db: Db, account: string, password: string, now: number): Promise<number> {
+  assertMobile(account)
+  if ([...password].length < OPERATOR_PASSWORD_MIN) throw new Refusal(`密码至少${OPERATOR_PASSWORD_MIN}个字符`)
+  const passwordHash = await hashPassword(md5(password))
+  const id = await db
+    .transaction()
+    .execute((trx) => insertMemberUnlessTaken(trx, { account, password_hash: passwordHash, nickname: account.slice(-4), referrer_id: null, created_at: now }))
   if (id === undefined) throw new Refusal(REGISTRATION_MESSAGES.accountTaken)
   return id
 }
