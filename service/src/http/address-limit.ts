@@ -17,10 +17,16 @@ export const ADDRESS_LIMITED_ENDPOINTS: ReadonlySet<EndpointName> = new Set([
   ...(Object.keys(endpoints) as EndpointName[]).filter((name) => (endpoints[name] as EndpointSpec).upload === true),
 ])
 
-/** The endpoint an `/api/<name>` request names, when it is one of the limited ones. */
+const API_PREFIX = '/api/'
+
+/**
+ * The endpoint a request names, when it is one of the limited ones: through the endpoint
+ * family `/api/*`, or through a route of its own (an upload route `/api/uploadPicture`).
+ */
 function limitedEndpoint(request: FastifyRequest): EndpointName | null {
-  if (request.method !== 'POST' || request.routeOptions.url !== '/api/*') return null
-  const name = (request.params as { '*'?: string })['*'] ?? ''
+  const route = request.routeOptions.url ?? ''
+  if (request.method !== 'POST' || !route.startsWith(API_PREFIX)) return null
+  const name = route === `${API_PREFIX}*` ? ((request.params as { '*'?: string })['*'] ?? '') : route.slice(API_PREFIX.length)
   return isEndpointName(name) && ADDRESS_LIMITED_ENDPOINTS.has(name) ? name : null
 }
 

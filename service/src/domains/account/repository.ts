@@ -143,6 +143,7 @@ export async function reserveGuess(db: Db, counter: GuessCounter, key: MemberKey
         [c.failures]: counted,
         [c.since]: eb.case().when(stale).then(now).else(eb.ref(c.since)).end(),
         [c.lockedUntil]: eb.case().when(counted, '>=', policy.maxFailures).then(now + policy.lockMs).else(eb.ref(c.lockedUntil)).end(),
+        // the columns differ per counter, and Kysely cannot type keys computed from a union
       } as Record<typeof c.failures, typeof counted>
     })
     .where((eb) => ('account' in key ? eb('account', '=', key.account) : eb('id', '=', key.id)))
@@ -172,6 +173,7 @@ export async function clearGuesses(db: Executor, counter: GuessCounter, memberId
   const c = GUESS_COLUMNS[counter]
   await db
     .updateTable('members')
+    // as in reserveGuess: keys computed from the counter's columns
     .set({ [c.failures]: 0, [c.since]: null, [c.lockedUntil]: null } as Record<typeof c.since, null>)
     .where('id', '=', memberId)
     .execute()
