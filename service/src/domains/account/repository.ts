@@ -139,11 +139,11 @@ export async function reserveGuess(db: Db, counter: GuessCounter, key: MemberKey
     .set((eb) => {
       const stale = eb.or([eb(c.since, 'is', null), eb(c.since, '<=', windowStart)])
       const counted = eb.case().when(stale).then(1).else(eb(c.failures, '+', 1)).end()
+      // the columns differ per counter, and Kysely cannot type keys computed from a union
       return {
         [c.failures]: counted,
         [c.since]: eb.case().when(stale).then(now).else(eb.ref(c.since)).end(),
         [c.lockedUntil]: eb.case().when(counted, '>=', policy.maxFailures).then(now + policy.lockMs).else(eb.ref(c.lockedUntil)).end(),
-        // the columns differ per counter, and Kysely cannot type keys computed from a union
       } as Record<typeof c.failures, typeof counted>
     })
     .where((eb) => ('account' in key ? eb('account', '=', key.account) : eb('id', '=', key.id)))
