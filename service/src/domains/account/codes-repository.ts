@@ -71,12 +71,12 @@ export async function storeCode(db: Db, code: NewCode): Promise<boolean> {
  * nothing when another code has replaced it meanwhile.
  */
 export async function restoreCode(db: Db, { mobile, purpose }: CodeKey, codeHash: string, before: SmsCodeRow | undefined): Promise<void> {
-  const ours = db.updateTable('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).where('code_hash', '=', codeHash)
   if (!before) {
     await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute()
     return
   }
-  await ours
+  await db
+    .updateTable('sms_codes')
     .set({
       code_hash: before.code_hash,
       sent_at: before.sent_at,
@@ -86,6 +86,9 @@ export async function restoreCode(db: Db, { mobile, purpose }: CodeKey, codeHash
       send_day: before.send_day,
       sends_that_day: before.sends_that_day,
     })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', codeHash)
     .execute()
 }
 
