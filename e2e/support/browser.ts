@@ -56,11 +56,15 @@ export interface Phone {
   page: Page
   /** Console errors and uncaught page errors, in the order they happened. */
   consoleErrors: string[]
+  /** What the content security policy blocked; a journey fails on any. */
+  policyViolations: string[]
   close(): Promise<void>
 }
 
 /** The phone every journey runs on: a 390×844 touch screen at twice the density, in Chinese. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+const POLICY_VIOLATION = 'CSP violation:'
 
 export async function launchPhone(): Promise<Phone> {
   const browser = await launchChromium()
@@ -71,10 +75,19 @@ export async function launchPhone(): Promise<Phone> {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   })
+  // the browser reports each blocked load or inline style as this event; make it a console line
+  await context.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`${prefix} ${event.violatedDirective} ${event.blockedURI}`)
+    })
+  }, POLICY_VIOLATION)
   const page = await context.newPage()
   const consoleErrors: string[] = []
+  const policyViolations: string[] = []
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(`console: ${message.text()}`)
+    if (message.type() !== 'error') return
+    consoleErrors.push(`console: ${message.text()}`)
+    if (message.text().startsWith(POLICY_VIOLATION) || message.text().includes('Content Security Policy')) policyViolations.push(message.text())
   })
   page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.stack ?? error.message}`))
   page.on('requestfailed', (request) => {
@@ -85,6 +98,7 @@ export async function launchPhone(): Promise<Phone> {
     context,
     page,
     consoleErrors,
+    policyViolations,
     close: () => browser.close(),
   }
 }

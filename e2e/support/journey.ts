@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { launchPhone, type Phone } from './browser'
 import { REPO_ROOT, startService, type RunningService, type StartServiceOptions } from './service'
 
@@ -65,6 +65,11 @@ export function useJourney(options: StartServiceOptions = {}): Journey {
   beforeAll(() => journey.start(options))
   beforeEach(({ task, onTestFailed }) => {
     onTestFailed(() => journey.reportFailure(task.name))
+  })
+  // the app must run under the service's content security policy without a single block
+  afterEach(() => {
+    const violations = journey.phone.policyViolations.splice(0)
+    expect(violations).toEqual([])
   })
   afterAll(() => journey.end())
   return journey

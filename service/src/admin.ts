@@ -4,10 +4,12 @@ import { parseArgs } from 'node:util'
 import { systemClock } from './clock'
 import { createDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { addMemberByOperator } from './domains/account/service'
 import { PACKAGE_FOLDER } from './domains/content/package'
 import { deleteAnnouncement, insertAnnouncement, listAnnouncements, upsertContentPage } from './domains/content/repository'
 import { ANNOUNCEMENT_LIMITS, isLegalText, LEGAL_TEXTS, readLegalText, versionInfo, type LegalText } from './domains/content/service'
 import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOperatorSetting, type OperatorSettingKey } from './operator-settings'
+import { Refusal } from './refusal'
 import { loadSettings, type Settings } from './settings'
 import { formatDateTime } from './time'
 
@@ -69,7 +71,26 @@ function legalTextName(name: string | undefined): LegalText {
   return name
 }
 
+const memberAdd: Command = {
+  usage: 'member add --account <mobile> --password <password>',
+  summary: 'create a member with no invitation: the first member of a deployment without demo data',
+  async run(db, args, out) {
+    const { options, rest } = takeOptions(args, ['account', 'password'])
+    if (options.account === undefined || options.password === undefined || rest.length > 0) {
+      throw new UsageError('member add needs --account <mobile> and --password <password>')
+    }
+    try {
+      const id = await addMemberByOperator(db, options.account, options.password, systemClock.now())
+      out(`member ${id} added: account ${options.account}, invitation code ${id}`)
+    } catch (error) {
+      if (error instanceof Refusal) throw new UsageError(error.msg)
+      throw error
+    }
+  },
+}
+
 const commands: Record<string, Command> = {
+  'member add': memberAdd,
   'settings list': {
     usage: 'settings list',
     summary: 'show every operator setting with its value, default and meaning',

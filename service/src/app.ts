@@ -6,11 +6,13 @@ import type { Db } from './db/database'
 import { registerPackageRoute } from './domains/content/package'
 import { registerMachinePictures } from './domains/machines/pictures'
 import { handlers as builtHandlers } from './domains'
-import { createDevSmsGateway, type SmsGateway } from './gateways/sms'
+import { createSmsGateway, type SmsGateway } from './gateways/sms'
+import { registerAddressLimit } from './http/address-limit'
 import { registerDevRoutes } from './http/dev-routes'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import type { HandlerTable } from './http/handler'
 import { registerApiRoutes } from './http/routes'
+import { registerCors, registerSecurityHeaders, timeoutOptions } from './http/security'
 import { registerAppFiles } from './http/static'
 import type { Settings } from './settings'
 
@@ -30,26 +32,34 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** The endpoints to answer; every built one by default. */
   handlers?: HandlerTable
-  /** Where SMS codes go; the dev gateway (service log and dev outbox) by default. */
+  /** Where SMS codes go; the gateway of the SMS_GATEWAY setting by default. */
   sms?: SmsGateway
 }
 
-/** The service as a Fastify instance, in a fixed order: body parsing, the app's own pieces, routes. */
+/**
+ * The service as a Fastify instance, in a fixed order: headers, CORS, limits and body
+ * parsing, the app's own pieces, routes. Throws when the settings do not fit together
+ * (the dev SMS gateway on an address others reach).
+ */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings, db, clock = systemClock, logger = false, handlers = builtHandlers } = options
-  const app = Fastify({ logger, frameworkErrors: frameworkErrorHandler })
+  const app = Fastify({ logger, frameworkErrors: frameworkErrorHandler, ...timeoutOptions(settings) })
+  const sms = options.sms ?? createSmsGateway(settings, app.log, clock)
 
+  await registerSecurityHeaders(app)
+  await registerCors(app, settings.corsOrigins)
+  await registerAddressLimit(app, settings)
   // form-encoded bodies (what the app sends); JSON bodies are Fastify's own
   await app.register(formbody)
 
-  const ctx = createContext(settings, db, clock, options.sms ?? createDevSmsGateway(app.log, clock))
+  const ctx = createContext(settings, db, clock, sms)
   app.decorate('ctx', ctx)
   installErrorHandling(app)
 
   registerApiRoutes(app, ctx, handlers)
   registerDevRoutes(app, ctx)
-  registerPackageRoute(app, settings.dataDir)
-  registerMachinePictures(app)
+  await registerPackageRoute(app, settings.dataDir)
+  await registerMachinePictures(app)
   await registerAppFiles(app, settings.appDir)
   await app.ready()
   return app

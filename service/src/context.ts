@@ -1,17 +1,16 @@
 import { DAY_MS, type Clock } from './clock'
 import type { Db } from './db/database'
-import { createAccountRepository, type AccountRepository } from './domains/account/repository'
-import { createSessionRepository, type SessionRepository } from './domains/account/sessions'
+import { createSessions, type Sessions } from './domains/account/sessions'
 import type { SmsGateway } from './gateways/sms'
 import type { Settings } from './settings'
 
-/** What every handler works with: settings, time, the database and the repositories built on it. */
+/** What every handler works with: settings, time, the database and the stateful services built on it. */
 export interface AppContext {
   settings: Settings
   clock: Clock
   db: Db
-  accounts: AccountRepository
-  sessions: SessionRepository
+  /** The session check, with its cache. */
+  sessions: Sessions
   /** Delivers SMS verification codes. */
   sms: SmsGateway
 }
@@ -21,8 +20,11 @@ export function createContext(settings: Settings, db: Db, clock: Clock, sms: Sms
     settings,
     clock,
     db,
-    accounts: createAccountRepository(db),
-    sessions: createSessionRepository(db, { ttlMs: settings.tokenTtlDays * DAY_MS, cacheMs: settings.sessionCacheSeconds * 1000 }),
+    sessions: createSessions(db, {
+      ttlMs: settings.tokenTtlDays * DAY_MS,
+      cacheMs: settings.sessionCacheSeconds * 1000,
+      maxPerMember: settings.maxSessionsPerMember,
+    }),
     sms,
   }
 }

@@ -33,7 +33,30 @@ export interface Settings {
   machineTabVideoReward: number
   /** Rows per page of the paged lists whose page size the app does not send. */
   pageSize: number
+  /** `dev`: codes to the log and the dev outbox (loopback only); `http`: a provider at `smsHttpUrl`. */
+  smsGateway: SmsGatewayKind
+  smsHttpUrl: string
+  smsHttpToken: string
+  smsHttpTimeoutSeconds: number
+  payPwdMaxFailures: number
+  payPwdFailureWindowMinutes: number
+  payPwdLockMinutes: number
+  /** Requests per address and endpoint to the guarded endpoints (login, SMS sends, uploads) in the window. */
+  rateLimitMax: number
+  rateLimitWindowSeconds: number
+  connectionTimeoutSeconds: number
+  requestTimeoutSeconds: number
+  keepAliveTimeoutSeconds: number
+  /** Origins whose pages may read the service's replies (the Android package's web view…). */
+  corsOrigins: string[]
+  sqliteSynchronous: SqliteSynchronous
+  maxSessionsPerMember: number
 }
+
+export const SMS_GATEWAYS = ['dev', 'http'] as const
+export type SmsGatewayKind = (typeof SMS_GATEWAYS)[number]
+export const SQLITE_SYNCHRONOUS_MODES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS_MODES)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -70,7 +93,25 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'MACHINE_TAB_VIDEOS_PER_DAY', default: '5', meaning: 'rewarded videos of the machine tab a day (LookAdNum)' },
   { name: 'MACHINE_TAB_VIDEO_REWARD', default: '1', meaning: 'reward points for each rewarded video of the machine tab (OnceJiangLiScore)' },
   { name: 'PAGE_SIZE', default: '10', meaning: 'rows per page of paged lists (announcements…)' },
+  { name: 'SMS_GATEWAY', default: 'dev', meaning: 'where SMS codes go: dev (service log and dev outbox; only with a loopback HOST) or http (the provider at SMS_HTTP_URL)' },
+  { name: 'SMS_HTTP_URL', default: '', meaning: 'with SMS_GATEWAY=http: the provider address that receives a POST of {"mobile", "message"} as JSON' },
+  { name: 'SMS_HTTP_TOKEN', default: '', meaning: 'with SMS_GATEWAY=http: sent as "Authorization: Bearer <token>"' },
+  { name: 'SMS_HTTP_TIMEOUT_SECONDS', default: '10', meaning: 'a provider that has not answered within this time counts as a failed delivery' },
+  { name: 'PAY_PWD_MAX_FAILURES', default: '5', meaning: 'wrong pay passwords within the window that lock the member’s pay operations' },
+  { name: 'PAY_PWD_FAILURE_WINDOW_MINUTES', default: '15', meaning: 'window in which wrong pay passwords are counted' },
+  { name: 'PAY_PWD_LOCK_MINUTES', default: '15', meaning: 'how long pay operations stay locked' },
+  { name: 'RATE_LIMIT_MAX', default: '10', meaning: 'requests one address may make to each of login, sendRegVerifyCode, forgetLoginPwd and the uploads within the window' },
+  { name: 'RATE_LIMIT_WINDOW_SECONDS', default: '60', meaning: 'window of RATE_LIMIT_MAX' },
+  { name: 'CONNECTION_TIMEOUT_SECONDS', default: '60', meaning: 'a connection on which nothing moves for this long is closed' },
+  { name: 'REQUEST_TIMEOUT_SECONDS', default: '30', meaning: 'a request whose headers and body have not arrived within this time is cut off' },
+  { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', default: '5', meaning: 'an idle kept-alive connection is closed after this long' },
+  { name: 'CORS_ORIGINS', default: null, meaning: 'comma-separated origins whose pages may call the service (default http://localhost, https://localhost, capacitor://localhost and the service’s own)' },
+  { name: 'SQLITE_SYNCHRONOUS', default: 'FULL', meaning: 'SQLite synchronous mode (OFF, NORMAL, FULL, EXTRA); FULL keeps an acknowledged write through a power loss' },
+  { name: 'MAX_SESSIONS_PER_MEMBER', default: '20', meaning: 'live sessions a member may have; a new login ends the oldest beyond this' },
 ]
+
+/** The Android package's web view has one of these origins. */
+export const APP_PACKAGE_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
 
 function text(env: Env, name: string): string {
   const value = env[name]?.trim()
@@ -130,16 +171,59 @@ function logLevel(env: Env): string {
   return level
 }
 
+function oneOf<const T extends readonly string[]>(env: Env, name: string, allowed: T, normalise: (raw: string) => string = (raw) => raw): T[number] {
+  const value = normalise(text(env, name))
+  if (!allowed.includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
+  return value as T[number]
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = text(env, name)
+  if (raw === '') return raw
+  if (!URL.canParse(raw) || !/^https?:$/.test(new URL(raw).protocol)) throw new Error(`${name} must be an http:// or https:// address, got "${raw}"`)
+  return raw
+}
+
+/** The http gateway cannot work without its address; say so at start, not at the first code. */
+function smsGateway(env: Env): SmsGatewayKind {
+  const gateway = oneOf(env, 'SMS_GATEWAY', SMS_GATEWAYS, (raw) => raw.toLowerCase())
+  if (gateway === 'http' && !text(env, 'SMS_HTTP_URL')) throw new Error('SMS_GATEWAY=http needs SMS_HTTP_URL (and usually SMS_HTTP_TOKEN)')
+  return gateway
+}
+
+const ORIGIN_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i
+
+function corsOrigins(env: Env, ownOrigins: string[]): string[] {
+  const raw = text(env, 'CORS_ORIGINS')
+  const origins = raw ? raw.split(',').map((origin) => origin.trim()).filter(Boolean) : [...APP_PACKAGE_ORIGINS, ...ownOrigins]
+  const bad = origins.find((origin) => !ORIGIN_FORM.test(origin))
+  if (bad !== undefined) throw new Error(`CORS_ORIGINS must list origins such as https://example.com (scheme and host, no path), got "${bad}"`)
+  return [...new Set(origins)]
+}
+
+/** The service's address and the web edition's, which may sit behind another name. */
+function ownOrigins(host: string, port: number, h5Url: string): string[] {
+  const origins = [`http://${hostInUrl(host)}:${port}`]
+  if (URL.canParse(h5Url)) origins.push(new URL(h5Url).origin)
+  return origins
+}
+
+/** An IPv6 address goes in brackets inside a URL. */
+function hostInUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host
+}
+
 /** Reads every setting with its default; throws with a clear message on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 0, 65535)
   const host = text(env, 'HOST')
+  const h5Url = text(env, 'H5_URL') || `http://${hostInUrl(host)}:${port}/#/`
   return {
     port,
     host,
     dataDir: path.resolve(text(env, 'DATA_DIR')),
     databaseUrl: databaseUrl(env),
-    h5Url: text(env, 'H5_URL') || `http://${host}:${port}/#/`,
+    h5Url,
     demo: flag(env, 'DEMO'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     timeZone: timeZone(env),
@@ -158,5 +242,20 @@ export function loadSettings(env: Env = process.env): Settings {
     machineTabVideosPerDay: integer(env, 'MACHINE_TAB_VIDEOS_PER_DAY', 0, 100),
     machineTabVideoReward: amount(env, 'MACHINE_TAB_VIDEO_REWARD', 1_000_000),
     pageSize: integer(env, 'PAGE_SIZE', 1, 100),
+    smsGateway: smsGateway(env),
+    smsHttpUrl: httpUrl(env, 'SMS_HTTP_URL'),
+    smsHttpToken: text(env, 'SMS_HTTP_TOKEN'),
+    smsHttpTimeoutSeconds: integer(env, 'SMS_HTTP_TIMEOUT_SECONDS', 1, 120),
+    payPwdMaxFailures: integer(env, 'PAY_PWD_MAX_FAILURES', 1, 100),
+    payPwdFailureWindowMinutes: integer(env, 'PAY_PWD_FAILURE_WINDOW_MINUTES', 1, 24 * 60),
+    payPwdLockMinutes: integer(env, 'PAY_PWD_LOCK_MINUTES', 1, 24 * 60),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1, 1_000_000),
+    rateLimitWindowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 1, 24 * 3600),
+    connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 1, 3600),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 1, 3600),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 1, 3600),
+    corsOrigins: corsOrigins(env, ownOrigins(host, port, h5Url)),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS_MODES, (raw) => raw.toUpperCase()),
+    maxSessionsPerMember: integer(env, 'MAX_SESSIONS_PER_MEMBER', 1, 1000),
   }
 }

@@ -116,6 +116,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     DATABASE_URL: database.url,
     DEMO: '0',
     APP_DIR: path.join(dataDir, 'no-app'),
+    // the tests sign in far more often than one address may; the limit's own tests lower it
+    RATE_LIMIT_MAX: '1000000',
     ...options.env,
   })
   const clock = fakeClock()

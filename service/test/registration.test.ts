@@ -210,18 +210,22 @@ describe('dev SMS outbox', () => {
     await demo.close()
   })
 
-  it('does not exist outside demo mode', async () => {
+  it('answers only a request from this machine', async () => {
     const mobile = freshMobile()
     await service.post('sendRegVerifyCode', { Mobile: mobile })
-    const reply = await service.app.inject({ method: 'GET', url: outboxUrl(mobile) })
-    expect(reply.statusCode).toBe(404)
-    expect(reply.body).not.toContain(latestCode(service, mobile, 'register'))
+    const fromLoopback = await service.app.inject({ method: 'GET', url: outboxUrl(mobile), remoteAddress: '::1' })
+    expect(fromLoopback.json().data.rows).toHaveLength(1)
+    for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '2001:db8::1']) {
+      const reply = await service.app.inject({ method: 'GET', url: outboxUrl(mobile), remoteAddress, headers: { 'x-forwarded-for': '127.0.0.1' } })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain(latestCode(service, mobile, 'register'))
+    }
   })
 
   it('logs each sending without the code or the whole number', async () => {
     const lines: Array<{ details: object; message: string }> = []
     const gateway = createDevSmsGateway({ info: (details, message) => lines.push({ details, message }) }, fakeClock())
-    await gateway.send({ mobile: '13812345678', purpose: 'recover', code: '654321' })
+    await gateway.send({ mobile: '13812345678', purpose: 'recover', code: '654321', text: '' })
     expect(lines).toEqual([{ details: { mobile: '138****5678', purpose: 'recover' }, message: '验证码已发送' }])
     expect(JSON.stringify(lines)).not.toContain('654321')
   })

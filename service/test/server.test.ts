@@ -25,9 +25,21 @@ describe('loadSettings', () => {
       machineTabVideosPerDay: 5,
       machineTabVideoReward: 100,
       pageSize: 10,
+      smsGateway: 'dev',
+      payPwdMaxFailures: 5,
+      payPwdFailureWindowMinutes: 15,
+      payPwdLockMinutes: 15,
+      requestTimeoutSeconds: 30,
+      sqliteSynchronous: 'FULL',
+      maxSessionsPerMember: 20,
+      corsOrigins: ['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8080'],
     })
     expect(settings.dataDir).toMatch(/data$/)
     expect(settings.appDir).toMatch(/dist[/\\]app$/)
+  })
+
+  it('adds the web edition’s own origin to the default CORS origins', () => {
+    expect(loadSettings({ H5_URL: 'https://m.kelvo.example/#/' }).corsOrigins).toContain('https://m.kelvo.example')
   })
 
   it('documents every setting it reads', () => {
@@ -48,6 +60,11 @@ describe('loadSettings', () => {
     [{ MACHINE_TAB_VIDEO_REWARD: '1.005' }, /MACHINE_TAB_VIDEO_REWARD/],
     [{ MACHINE_TAB_VIDEO_REWARD: '-1' }, /MACHINE_TAB_VIDEO_REWARD/],
     [{ PAGE_SIZE: '0' }, /PAGE_SIZE/],
+    [{ SMS_HTTP_URL: 'ftp://sms.example.com' }, /SMS_HTTP_URL/],
+    [{ CORS_ORIGINS: 'https://app.example.com/path' }, /CORS_ORIGINS/],
+    [{ SQLITE_SYNCHRONOUS: 'sometimes' }, /SQLITE_SYNCHRONOUS/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ MAX_SESSIONS_PER_MEMBER: '0' }, /MAX_SESSIONS_PER_MEMBER/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -12,17 +12,19 @@ export interface DatabaseTarget {
   databaseUrl: string
   /** Folder of the SQLite file `kelvo.db`. */
   dataDir: string
+  /** SQLite's synchronous mode; FULL keeps acknowledged writes through a power loss. */
+  sqliteSynchronous?: string
 }
 
 export function createDatabase(target: DatabaseTarget): Db {
-  return target.databaseUrl ? createPostgres(target.databaseUrl) : createSqlite(path.join(target.dataDir, 'kelvo.db'))
+  return target.databaseUrl ? createPostgres(target.databaseUrl) : createSqlite(path.join(target.dataDir, 'kelvo.db'), target.sqliteSynchronous)
 }
 
-export function createSqlite(file: string): Db {
+export function createSqlite(file: string, synchronous = 'FULL'): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new MultiProcessSqliteDialect(sqlite) })

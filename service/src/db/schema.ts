@@ -27,6 +27,10 @@ export interface MembersTable {
   login_failures: Generated<number>
   login_failures_since: number | null
   locked_until: number | null
+  /** Wrong pay passwords counted since `pay_failures_since`; they lock pay operations only. */
+  pay_failures: Generated<number>
+  pay_failures_since: number | null
+  pay_locked_until: number | null
 }
 
 export interface HoldingsTable {

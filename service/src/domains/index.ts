@@ -1,6 +1,5 @@
 import type { HandlerTable } from '../http/handler'
 import { accountHandlers } from './account/handler'
-import { accountSecurityHandlers } from './account/security-handler'
 import { contentHandlers } from './content/handler'
 import { machineHandlers } from './machines/handler'
 import { taskHandlers } from './tasks/handler'
@@ -9,7 +8,6 @@ import { wealthHandlers } from './wealth/handler'
 /** Every endpoint built so far; catalogue endpoints not listed answer "暂未开放". */
 export const handlers: HandlerTable = {
   ...accountHandlers,
-  ...accountSecurityHandlers,
   ...wealthHandlers,
   ...taskHandlers,
   ...contentHandlers,

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import { MINUTE_MS } from '../../clock'
 import type { Db } from '../../db/database'
-import { precompile } from '../../db/precompile'
+import { deleteMemberSessions, deleteOldestSessions, deleteSession, findSession, insertSession, touchSession } from './repository'
 
 /** Tokens are 32 random bytes as lowercase hex; only their SHA-256 is stored. */
 const TOKEN_FORM = /^[0-9a-f]{64}$/
@@ -63,23 +63,24 @@ class SessionCache {
   }
 }
 
-export type SessionRepository = ReturnType<typeof createSessionRepository>
+export interface SessionOptions {
+  ttlMs: number
+  cacheMs: number
+  /** Live sessions a member may hold; a new one ends the oldest beyond it. */
+  maxPerMember: number
+}
 
-export function createSessionRepository(db: Db, options: { ttlMs: number; cacheMs: number }) {
+export type Sessions = ReturnType<typeof createSessions>
+
+/** The members' sessions: issued at login, checked on every session request, ended on password changes. */
+export function createSessions(db: Db, options: SessionOptions) {
   const cache = new SessionCache(options.cacheMs)
-  const findQuery = precompile(db, (p) =>
-    db.selectFrom('sessions').select(['member_id', 'last_used_at']).where('token_hash', '=', p('tokenHash')),
-  )
-  const touchQuery = precompile(db, (p) =>
-    db.updateTable('sessions').set({ last_used_at: p('now') }).where('token_hash', '=', p('tokenHash')),
-  )
-  const deleteQuery = precompile(db, (p) => db.deleteFrom('sessions').where('token_hash', '=', p('tokenHash')))
 
   async function lookup(tokenHash: string, now: number): Promise<CachedSession | undefined> {
     const cached = cache.get(tokenHash, now)
     if (cached) return cached
     const endings = cache.endings
-    const row = (await findQuery({ tokenHash })).rows[0]
+    const row = await findSession(db, tokenHash)
     if (!row) return undefined
     const session = { memberId: row.member_id, lastUsedAt: Number(row.last_used_at), readAt: now }
     if (cache.endings === endings) cache.set(tokenHash, session)
@@ -87,10 +88,12 @@ export function createSessionRepository(db: Db, options: { ttlMs: number; cacheM
   }
 
   return {
-    /** Starts a session; returns the token, which only the member ever holds. */
+    /** Starts a session, ending the member's oldest beyond the cap; returns the token, which only the member ever holds. */
     async issue(memberId: number, now: number): Promise<string> {
       const token = randomBytes(32).toString('hex')
-      await db.insertInto('sessions').values({ token_hash: hashToken(token), member_id: memberId, created_at: now, last_used_at: now }).execute()
+      const tokenHash = hashToken(token)
+      await insertSession(db, tokenHash, memberId, now)
+      for (const ended of await deleteOldestSessions(db, memberId, tokenHash, options.maxPerMember)) cache.delete(ended)
       return token
     },
 
@@ -105,11 +108,11 @@ export function createSessionRepository(db: Db, options: { ttlMs: number; cacheM
       const idle = now - session.lastUsedAt
       if (idle > options.ttlMs) {
         cache.delete(tokenHash)
-        await deleteQuery({ tokenHash })
+        await deleteSession(db, tokenHash)
         return null
       }
       if (idle >= TOUCH_EVERY_MS) {
-        await touchQuery({ tokenHash, now })
+        await touchSession(db, tokenHash, now)
         session.lastUsedAt = now
       }
       return session.memberId
@@ -118,9 +121,7 @@ export function createSessionRepository(db: Db, options: { ttlMs: number; cacheM
     /** Ends the member's sessions, except the one of `keepToken` when given. */
     async endSessions(memberId: number, keepToken?: string): Promise<void> {
       const keep = keepToken === undefined ? undefined : hashToken(keepToken)
-      let query = db.deleteFrom('sessions').where('member_id', '=', memberId)
-      if (keep !== undefined) query = query.where('token_hash', '!=', keep)
-      await query.execute()
+      await deleteMemberSessions(db, memberId, keep)
       cache.deleteMember(memberId, keep)
     },
   }

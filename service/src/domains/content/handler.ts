@@ -1,6 +1,8 @@
 import { ok } from '../../http/envelope'
 import { publicHandler, sessionHandler, type HandlerTable } from '../../http/handler'
-import { announcement, announcementPage, versionInfo } from './service'
+import { announcement, announcementPage, readLegalText, versionInfo, type LegalText } from './service'
+
+const legalText = (name: LegalText) => publicHandler({}, async ({ ctx }) => ok({ content: await readLegalText(ctx.db, name) }))
 
 export const contentHandlers = {
   // the app parses `data` itself, so it travels as a JSON text
@@ -13,4 +15,6 @@ export const contentHandlers = {
   getGongGaoContent: sessionHandler({ ID: { kind: 'id', label: '公告编号' } }, async ({ ctx, input }) =>
     ok(await announcement(ctx, input.ID)),
   ),
+  regAgreement: legalText('agreement'),
+  'privacyAgreement ': legalText('privacy'),
 } satisfies HandlerTable

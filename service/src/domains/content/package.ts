@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { refuse } from '../../http/envelope'
+import { registerFileFolder } from '../../http/static'
 
 /**
  * The Android package an operator puts in DATA_DIR/down/, served at /api/down/<name>, and
@@ -64,18 +64,17 @@ export async function packageDigest(dataDir: string, name: string): Promise<stri
   return digest
 }
 
-/** GET /api/down/<name>: the file with its length, unchanged (no compression), or 404 while there is none. */
-export function registerPackageRoute(app: FastifyInstance, dataDir: string): void {
-  app.get<{ Params: { name: string } }>(`${PACKAGE_ROUTE_PREFIX}:name`, async (request, reply) => {
-    const file = packagePath(dataDir, request.params.name)
-    const stats = file && (await regularFile(file))
-    if (!file || !stats) return reply.code(404).send(refuse(PACKAGE_MESSAGES.missing))
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', stats.size)
-      .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(request.params.name)}`)
-      .header('cache-control', 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file))
+/** GET /api/down/<name>: the file unchanged (no compression), with range requests, or 404 while there is none. */
+export async function registerPackageRoute(app: FastifyInstance, dataDir: string): Promise<void> {
+  await registerFileFolder(app, {
+    prefix: PACKAGE_ROUTE_PREFIX.slice(0, -1),
+    root: path.join(dataDir, PACKAGE_FOLDER),
+    names: PACKAGE_NAME,
+    missingMessage: PACKAGE_MESSAGES.missing,
+    headers: (name) => ({
+      'content-type': 'application/vnd.android.package-archive',
+      'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+      'cache-control': 'no-cache',
+    }),
   })
 }

@@ -4,13 +4,13 @@ import type { AppContext } from '../../context'
 import type { SmsPurpose } from '../../gateways/sms'
 import { Refusal } from '../../refusal'
 import { dayKey } from '../../time'
-import { findCode, markUsed, reserveTry, storeCode } from './code-repository'
+import { findCode, markUsed, reserveTry, restoreCode, storeCode } from './codes-repository'
 
 export const CODE_MESSAGES = {
   sent: '验证码已发送',
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   dailyLimit: '今日验证码发送次数已达上限，请明天再试',
-  sendFailed: '验证码发送失败，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
   wrongOrExpired: '验证码错误或已过期',
   tooManyTries: '验证码错误次数过多，请重新获取',
 }
@@ -44,17 +44,27 @@ async function whySendRefused(ctx: AppContext, mobile: string, purpose: SmsPurpo
   return CODE_MESSAGES.tooSoon(Math.min(settings.smsResendSeconds, Math.max(1, Math.ceil(waitMs / 1000))))
 }
 
+/** What the member reads on the phone. */
+export function codeText(code: string, ttlMinutes: number): string {
+  return `您的验证码是${code}，${ttlMinutes}分钟内有效，请勿告诉他人。`
+}
+
 /**
- * Makes a new code for the mobile and purpose within the send limits and stores its hash.
- * Returns the code, for the caller to deliver.
+ * Makes a new code for the mobile and purpose within the send limits, stores its hash and
+ * delivers it; `deliver: false` goes through the same steps and limits and sends nothing
+ * (a recovery code for an account that does not exist). A failed delivery refuses and is
+ * undone, so it uses up neither the resend wait nor the day's count.
  */
-export async function issueCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, now: number): Promise<string> {
+export async function sendCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, now: number, deliver = true): Promise<void> {
   const { settings } = ctx
+  const key = { mobile, purpose }
   const code = newCode()
+  const codeHash = hashCode(code)
+  const before = await findCode(ctx.db, key)
   const stored = await storeCode(ctx.db, {
     mobile,
     purpose,
-    codeHash: hashCode(code),
+    codeHash,
     now,
     expiresAt: now + settings.smsCodeTtlMinutes * MINUTE_MS,
     day: dayKey(now, settings.timeZone),
@@ -62,7 +72,13 @@ export async function issueCode(ctx: AppContext, mobile: string, purpose: SmsPur
     dailyLimit: settings.smsDailyLimit,
   })
   if (!stored) throw new Refusal(await whySendRefused(ctx, mobile, purpose, now))
-  return code
+  if (!deliver) return
+  try {
+    await ctx.sms.send({ mobile, purpose, code, text: codeText(code, settings.smsCodeTtlMinutes) })
+  } catch {
+    await restoreCode(ctx.db, key, codeHash, before)
+    throw new Refusal(CODE_MESSAGES.sendFailed)
+  }
 }
 
 /**

@@ -65,6 +65,35 @@ export async function storeCode(db: Db, code: NewCode): Promise<boolean> {
   return row !== undefined
 }
 
+/**
+ * Puts back the row as it was before `storeCode` wrote the code of `codeHash`, when delivering
+ * that code failed: the earlier code stays usable and the send counts as never made. Touches
+ * nothing when another code has replaced it meanwhile.
+ */
+export async function restoreCode(db: Db, { mobile, purpose }: CodeKey, codeHash: string, before: SmsCodeRow | undefined): Promise<void> {
+  if (!before) {
+    await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute()
+    return
+  }
+  await db
+    .updateTable('sms_codes')
+    .set({
+      code_hash: before.code_hash,
+      sent_at: before.sent_at,
+      expires_at: before.expires_at,
+      tries: before.tries,
+      used_at: before.used_at,
+      send_day: before.send_day,
+      sends_that_day: before.sends_that_day,
+    })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', codeHash)
+    .execute()
+}
+
+export type SmsCodeRow = NonNullable<Awaited<ReturnType<typeof findCode>>>
+
 export function findCode(db: Db, { mobile, purpose }: CodeKey) {
   return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('purpose', '=', purpose).executeTakeFirst()
 }

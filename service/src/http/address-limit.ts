@@ -1,0 +1,48 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { endpoints, isEndpointName, type EndpointName, type EndpointDefinition } from '../../../protocol/endpoints'
+import { Refusal } from '../refusal'
+import type { Settings } from '../settings'
+
+export const ADDRESS_LIMIT_MESSAGE = '请求过于频繁，请稍后再试'
+
+/**
+ * The endpoints one address may call only so often, each counted on its own: password
+ * guesses (which would lock every account an outsider knows), SMS sends and uploads.
+ */
+export const ADDRESS_LIMITED_ENDPOINTS: ReadonlySet<EndpointName> = new Set([
+  'login',
+  'sendRegVerifyCode',
+  'forgetLoginPwd',
+  ...(Object.keys(endpoints) as EndpointName[]).filter((name) => (endpoints[name] as EndpointDefinition).upload === true),
+])
+
+const API_PREFIX = '/api/'
+
+/**
+ * The endpoint a request names, when it is one of the limited ones: through the endpoint
+ * family `/api/*`, or through a route of its own (an upload route `/api/uploadPicture`).
+ */
+function limitedEndpoint(request: FastifyRequest): EndpointName | null {
+  const route = request.routeOptions.url ?? ''
+  if (request.method !== 'POST' || !route.startsWith(API_PREFIX)) return null
+  const name = route === `${API_PREFIX}*` ? ((request.params as { '*'?: string })['*'] ?? '') : route.slice(API_PREFIX.length)
+  return isEndpointName(name) && ADDRESS_LIMITED_ENDPOINTS.has(name) ? name : null
+}
+
+/**
+ * RATE_LIMIT_MAX requests per address and limited endpoint in RATE_LIMIT_WINDOW_SECONDS;
+ * beyond that a refusal, before the body is even read.
+ */
+export async function registerAddressLimit(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(rateLimit, { global: false })
+  const limit = app.rateLimit({
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowSeconds * 1000,
+    keyGenerator: (request) => `${request.ip}|${limitedEndpoint(request)}`,
+    errorResponseBuilder: () => new Refusal(ADDRESS_LIMIT_MESSAGE),
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (limitedEndpoint(request) !== null) await limit.call(app, request, reply)
+  })
+}

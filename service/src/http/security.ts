@@ -1,0 +1,71 @@
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import type { ServerOptions } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+
+/**
+ * What the served app may load: its own files, pictures and videos it makes itself (data:,
+ * blob:), and the inline `style` attributes Vue and Vant write. No inline or foreign script.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  // Vant's icon font names a copy on its CDN beside the inline one, and Chromium fetches it
+  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+}
+
+/** Security headers on every reply, the app's pages and the API alike. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // the Android package's web view has another origin and shows the service's pictures
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+}
+
+/**
+ * Pages of the listed origins (the Android package's web view) may call the service and
+ * read its replies; preflights are answered, with the headers the app sends.
+ */
+export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  await app.register(cors, {
+    origin: [...origins],
+    methods: ['GET', 'HEAD', 'POST'],
+    // `token` carries the session of an upload; `Idempotency-Key` marks a repeatable action
+    allowedHeaders: ['Content-Type', 'token', 'Idempotency-Key'],
+    exposedHeaders: ['Content-Disposition', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  })
+}
+
+/** How often Node looks for requests past their time; its default (30 s) would let short timeouts run long. */
+const TIMEOUT_CHECK_MS = 1000
+
+/**
+ * Connection, request and keep-alive timeouts, so that clients sending slowly (a byte now
+ * and then) are cut off instead of holding the service's connections and memory.
+ */
+export function timeoutOptions(settings: Settings): {
+  connectionTimeout: number
+  requestTimeout: number
+  keepAliveTimeout: number
+  http: ServerOptions
+} {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000
+  return {
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: { headersTimeout: requestTimeout, requestTimeout, connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeout) },
+  }
+}
