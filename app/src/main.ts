@@ -4,8 +4,10 @@ import { installLifecycle } from './modules/lifecycle'
 import { installHistorySync } from './modules/history'
 import { installNativeShell } from './modules/nativeShell'
 import { openFirstScreens } from './modules/startup'
+import { installPreloadErrorLog } from './modules/preloadErrors'
 
 installLifecycle()
+installPreloadErrorLog()
 const startHash = window.location.hash
 createApp(App).mount('#app')
 installHistorySync()

@@ -26,7 +26,7 @@ async function showTab(app: TestApp, label: string) {
 
 const cards = (app: TestApp) => app.top().findAll('.machine-card').map((card) => card.findAll('.machine-card__name, .machine-card__line').map((line) => line.text()))
 const limits = (app: TestApp, label = '限购量：') => cards(app).map((lines) => lines.find((line) => line.startsWith(label)))
-const emptyText = (app: TestApp) => app.top().find('.shop-list__empty').text()
+const emptyText = (app: TestApp) => app.top().find('.list-notice').text()
 const shopCalls = (app: TestApp) => app.transport.endpoints().filter((endpoint) => SHOP_CALLS.includes(endpoint))
 
 async function leaveAndReturn(route = SHOP) {

@@ -3,6 +3,7 @@ import type { Amount, MachineTemplateRecord, UserMachineRecord, WealthRecord } f
 import type { RowsData } from '@protocol/envelope'
 import { hasCodeZero, ServiceClient } from '@/common/request'
 import { createLatestGate } from '@/common/latest'
+import { useMoneyAction } from '@/common/moneyAction'
 import { rowsOf } from '@/common/rows'
 import {
   countOwned,
@@ -15,6 +16,21 @@ import {
   type ShopTemplate,
 } from '@/common/machines'
 import { alert, successNotice } from '@/platform/notices'
+
+/** What tells one machine kind's shop from the other: its type, tab names and card texts. */
+export interface MachineShopConfig {
+  machineType: MachineType
+  tabs: readonly [string, string, string]
+  templateLines: (template: ShopTemplate) => string[]
+  runningLines: (machine: MemberMachine) => string[]
+  endedLines: (machine: MemberMachine) => string[]
+  /** The exchange panel's lines of a template. */
+  panelLines: (template: Partial<ShopTemplate>) => string[]
+  /** The template's button text; none when empty. */
+  actionText: (template: ShopTemplate) => string
+  emptyRunningText: string
+  emptyEndedText: string
+}
 
 /**
  * A shop of one machine type: its templates, the member's running and ended machines
@@ -30,8 +46,10 @@ export function useMachineShop(machineType: MachineType) {
   const datalist1 = ref<ShopTemplate[]>([])
   const datalist2 = ref<MemberMachine[]>([])
   const datalist3 = ref<MemberMachine[]>([])
+  const templatesFailed = ref(false)
+  const machinesFailed = ref(false)
   const showExchangePanel = ref(false)
-  const buying = ref(false)
+  const purchase = useMoneyAction()
 
   // a list loaded again while an earlier load is in flight shows only the newest reply
   const templateLoads = createLatestGate()
@@ -42,7 +60,9 @@ export function useMachineShop(machineType: MachineType) {
     datalist1.value = []
     const isNewest = templateLoads.begin()
     const reply = await ServiceClient.postRequest<'getMachineTemplate', RowsData<MachineTemplateRecord>>('getMachineTemplate', {}).catch(() => undefined)
-    if (!reply || !isNewest()) return
+    if (!isNewest()) return
+    templatesFailed.value = !hasCodeZero(reply)
+    if (!reply) return
     if (!hasCodeZero(reply)) return alert(reply.msg)
     datalist1.value = rowsOf(reply)
       .filter((row) => ofThisType(row.machine_type))
@@ -56,7 +76,9 @@ export function useMachineShop(machineType: MachineType) {
     datalist3.value = []
     const isNewest = machineLoads.begin()
     const reply = await ServiceClient.postRequest<'getUserMachine', RowsData<UserMachineRecord>>('getUserMachine', {}).catch(() => undefined)
-    if (!reply || !isNewest()) return
+    if (!isNewest()) return
+    machinesFailed.value = !hasCodeZero(reply)
+    if (!reply) return
     if (!hasCodeZero(reply)) return alert(reply.msg)
     const today = todayStamp()
     const mine = rowsOf(reply)
@@ -88,19 +110,19 @@ export function useMachineShop(machineType: MachineType) {
     showExchangePanel.value = false
   }
 
-  async function buyMachine() {
-    if (buying.value) return
+  function buyMachine() {
+    // a tap while one purchase runs, or on a panel already closing, buys nothing
+    if (purchase.busy.value || !showExchangePanel.value) return
     const template = buyMachineData.value
     // which balance pays is the service's choice; the app only checks that both together cover the price
     if (!coversPrice(score.value, jiangliScore.value, template.price ?? '')) return alert('积分不足')
-    buying.value = true
-    const reply = await ServiceClient.postRequest('userBuyMachine', { MachineID: template.machine_id ?? '' }).catch(() => undefined)
-    buying.value = false
-    if (!reply) return
-    if (!hasCodeZero(reply)) return alert(reply.msg)
-    void loadMachines()
-    successNotice('兑换成功')
-    closeExchange()
+    return purchase.run(async (idempotencyKey) => {
+      const reply = await ServiceClient.postRequest('userBuyMachine', { MachineID: template.machine_id ?? '' }, { idempotencyKey })
+      if (!hasCodeZero(reply)) return alert(reply.msg)
+      void loadMachines()
+      successNotice('兑换成功')
+      closeExchange()
+    })
   }
 
   return {
@@ -111,8 +133,10 @@ export function useMachineShop(machineType: MachineType) {
     datalist1,
     datalist2,
     datalist3,
+    templatesFailed,
+    machinesFailed,
     showExchangePanel,
-    buying,
+    buying: purchase.busy,
     loadTemplates,
     loadMachines,
     loadWealth,

@@ -13,11 +13,21 @@ import { httpTransport, REQUEST_TIMEOUT_MS } from '@/platform/http'
 import { alert } from '@/platform/notices'
 import { debugLog } from '@/platform/log'
 import { reLaunch } from '@/platform/navigator'
+import { reportReply, reportTransportFailure } from '@/platform/network'
 import { SessionStore } from './session'
 
 const SOURCE = 'common/request'
 
 export type FieldValues = Record<string, string | number>
+
+export interface RequestOptions {
+  /** Sent as the `Idempotency-Key` header: the service answers a repeat of it without acting again. */
+  idempotencyKey?: string
+}
+
+function requestHeaders({ idempotencyKey }: RequestOptions): Record<string, string> {
+  return idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}
+}
 
 /** Session fields first, read from the store now, then the endpoint's own in the caller's order. */
 function requestFields(endpoint: EndpointName, fields: FieldValues): Record<string, string> {
@@ -45,15 +55,18 @@ function endSession(): Promise<never> {
 export async function postRequest<E extends EndpointName, T = unknown>(
   endpoint: E,
   fields: EndpointFields<E> | FieldValues = {},
+  options: RequestOptions = {},
 ): Promise<ResponseEnvelope<T>> {
   const url = AppConfig.base_url + endpoint
   let reply
   try {
-    reply = await httpTransport().postForm(url, requestFields(endpoint, fields as FieldValues), REQUEST_TIMEOUT_MS)
+    reply = await httpTransport().postForm(url, requestFields(endpoint, fields as FieldValues), REQUEST_TIMEOUT_MS, requestHeaders(options))
   } catch (error) {
     debugLog(SOURCE, error)
+    reportTransportFailure()
     throw error
   }
+  reportReply()
   if (reply.status !== 200) {
     debugLog(SOURCE, '请求数据：' + url)
     debugLog(SOURCE, '请求数据失败' + reply.status)
@@ -100,6 +113,8 @@ export function hasCodeZero(reply: ResponseEnvelope<unknown> | unknown): boolean
  * has already been shown to the member).
  */
 export async function withSpinner<T>(loading: Ref<boolean>, request: () => Promise<T>): Promise<T | undefined> {
+  // a second tap while the first request is out sends nothing
+  if (loading.value) return undefined
   loading.value = true
   try {
     return await request()

@@ -6,8 +6,8 @@ export interface HttpReply {
 }
 
 export interface HttpTransport {
-  /** Resolves for every status; rejects on no connection or time-out. */
-  postForm(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpReply>
+  /** Resolves for every status; rejects on no connection or time-out. `headers` go with the request. */
+  postForm(url: string, fields: Record<string, string>, timeoutMs: number, headers?: Record<string, string>): Promise<HttpReply>
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -21,14 +21,14 @@ function parseBody(text: string): unknown {
 }
 
 export const fetchTransport: HttpTransport = {
-  async postForm(url, fields, timeoutMs) {
+  async postForm(url, fields, timeoutMs, headers = {}) {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${timeoutMs} ms`)), timeoutMs)
     try {
       // URL parsing drops a final blank, and four endpoint names end in one: send it encoded
       const response = await fetch(url.replaceAll(' ', '%20'), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: new URLSearchParams(fields).toString(),
         signal: controller.signal,
       })
