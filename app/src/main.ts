@@ -5,9 +5,11 @@ import { installHistorySync } from './modules/history'
 import { installNativeShell } from './modules/nativeShell'
 import { openFirstScreens } from './modules/startup'
 import { installPreloadErrorLog } from './modules/preloadErrors'
+import { installNetworkWatch } from './platform/network'
 
 installLifecycle()
 installPreloadErrorLog()
+installNetworkWatch()
 const startHash = window.location.hash
 createApp(App).mount('#app')
 installHistorySync()

@@ -1,5 +1,5 @@
 import type { Amount, MachineTemplateRecord, UserMachineRecord } from '@protocol/records'
-import { AppConfig } from '@/config'
+import { AppConfig, SERVICE_TIME_ZONE } from '@/config'
 
 export const MACHINE_TYPES = { machine: 1, boostProject: 2 } as const
 export type MachineType = (typeof MACHINE_TYPES)[keyof typeof MACHINE_TYPES]
@@ -38,11 +38,14 @@ export interface MemberMachine {
   ad_finish_date: string | number
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0')
-
-/** Today on the device's calendar as YYYYMMDD. */
-export function todayStamp(now = new Date()): string {
-  return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`
+/**
+ * Today on the service's calendar as YYYYMMDD: the service counts the videos per its own
+ * day, so a device in another zone must not start the count again at its own midnight.
+ */
+export function todayStamp(now = new Date(), timeZone = SERVICE_TIME_ZONE): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now)
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${part('year')}${part('month')}${part('day')}`
 }
 
 /**

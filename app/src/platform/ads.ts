@@ -116,7 +116,10 @@ function playSandboxClip(onClose: (isEnded: boolean) => void): () => void {
   const close = document.createElement('button')
   close.textContent = '关闭广告'
   close.setAttribute('style', 'position:absolute;top:16px;right:16px;padding:6px 12px;border:0;border-radius:14px;background:rgba(255,255,255,.8)')
+  let over = false
   const finish = (isEnded: boolean) => {
+    if (over) return
+    over = true
     overlay.remove()
     onClose(isEnded)
   }
@@ -129,6 +132,7 @@ function playSandboxClip(onClose: (isEnded: boolean) => void): () => void {
     .then(() => video.play())
     .catch(() => undefined)
   return () => {
+    over = true
     video.pause()
     overlay.remove()
   }
