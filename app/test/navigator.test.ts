@@ -158,7 +158,7 @@ describe('frame', () => {
 
   it('keeps the address hash on the top screen and goes back one screen on the browser back', async () => {
     const app = await startApp()
-    installHistorySync()
+    restores.push(installHistorySync())
     navigateTo('pages/my/packet', { query: { a: 'x y' } })
     expect(window.location.hash).toBe('#/pages/my/packet?a=x%20y')
     window.dispatchEvent(new PopStateEvent('popstate', { state: { kelvoDepth: 1 } }))

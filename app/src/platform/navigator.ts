@@ -249,7 +249,7 @@ export function setExitApp(handler: () => void): void {
 
 export function onStackChange(listener: (change: StackChange) => void): () => void {
   changeListeners.add(listener)
-  return () => changeListeners.delete(listener)
+  return () => void changeListeners.delete(listener)
 }
 
 /**
