@@ -17,6 +17,8 @@ const CLOSE_CONTROL_MS = 30_000
 const SANDBOX_AD_MS = 15_000
 /** The package download is slowed to this rate so that the bar visibly moves. */
 const DOWNLOAD_BYTES_PER_SECOND = 256 * 1024
+/** How long a slowed purchase takes to come back. */
+const SLOW_REPLY_MS = 3000
 
 const journey = useJourney()
 let session: Session
@@ -121,6 +123,42 @@ describe('machines, boost projects, announcements and the in-app update', () => 
     await card(page, open.machine_name, `限购数量：${owned(open) + 1}/${open.limit_buy}`).waitFor()
     await shopTab(page, '我的项目').tap()
     await card(page, open.machine_name, '运行状态：进行中').waitFor()
+  })
+
+  it('buys one machine, not several, when "立即购买" is tapped again and again on a slow network', async () => {
+    const { page } = journey
+    await tabBarItem(page, 'Kelvo机').tap()
+    // the first tab lists what can be exchanged (the other two names contain its name)
+    await page.locator('.shop-tabs__tab').filter({ visible: true }).first().tap()
+    const templates = (await rowsOf<MachineTemplateRecord>('getMachineTemplate')).filter((t) => t.machine_type === 1)
+    const countOf = async (t: MachineTemplateRecord) =>
+      (await rowsOf<UserMachineRecord>('getUserMachine')).filter((m) => m.machine_id === t.machine_id && m.status === 1).length
+    const owned = await Promise.all(templates.map(countOf))
+    const chosen = templates.find((t, index) => owned[index] + 1 < t.max_hold)!
+    const before = await countOf(chosen)
+
+    // every purchase takes 3 s to come back, as on a bad phone network
+    await page.route('**/api/userBuyMachine', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SLOW_REPLY_MS))
+      await route.continue()
+    })
+    await card(page, chosen.machine_name).getByRole('button', { name: '兑换' }).tap()
+    const buy = page.getByRole('button', { name: '立即购买' }).filter({ visible: true })
+    const buyRequests: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/userBuyMachine')) buyRequests.push(request.headers()['idempotency-key'] ?? '')
+    })
+    for (let tap = 0; tap < 8; tap += 1) {
+      await buy.tap({ force: true, timeout: 1000 }).catch(() => undefined)
+      await page.waitForTimeout(150)
+    }
+    await visibleText(page, '兑换成功').waitFor()
+    await page.unroute('**/api/userBuyMachine')
+
+    expect(buyRequests).toHaveLength(1)
+    expect(buyRequests[0]).toMatch(/^[\w-]{16,}$/)
+    expect(await countOf(chosen)).toBe(before + 1)
+    await card(page, chosen.machine_name, `限购量：${before + 1}/${chosen.max_hold}`).waitFor()
   })
 
   it('does a machine’s daily video on my machines with the sandbox ad', async () => {

@@ -1,54 +1,116 @@
+import type { PagedRowsData, RowsData } from './envelope'
+import type {
+  EveryDayLookADInfo,
+  GongGaoContent,
+  GongGaoRow,
+  LoginData,
+  MachineTaskInfo,
+  MachineTemplateRecord,
+  PayeeAccount,
+  PayRequestData,
+  PayStatusData,
+  ScoreAndFeeRate,
+  TodayProfitData,
+  TradeOrderRecord,
+  TradePublishRecord,
+  UserInfoRecord,
+  UserMachineRecord,
+  WealthRecord,
+} from './records'
+
 /**
  * The endpoint catalogue: every endpoint the app calls, whether its request starts
- * with the session fields (`UserID`, `Token`), and its own fields in the order sent.
- * Four names end in a blank; the blank is part of the request address.
+ * with the session fields (`UserID`, `Token`), its own fields in the order sent, and
+ * what its reply's `data` holds. Four names end in a blank; the blank is part of the
+ * request address.
  */
-export interface EndpointSpec {
+export interface EndpointDefinition {
   /** Request starts with `UserID` then `Token`. */
   readonly session: boolean
   /** The endpoint's own fields, after the session fields, in order. */
   readonly fields: readonly string[]
+  /** Fields a caller may leave out (sent only when it has a value). */
+  readonly optional: readonly string[]
+  /** The reply's `data` must be present for the reply to be of use. */
+  readonly hasData: boolean
   /** Receives a multipart file upload instead of form fields. */
   readonly upload?: boolean
 }
 
-const withSession = <const F extends readonly string[]>(...fields: F) => ({ session: true, fields }) as const
-const noSession = <const F extends readonly string[]>(...fields: F) => ({ session: false, fields }) as const
+/** A definition carries its reply type as a phantom: `Reply<E>` reads it, nothing sends it. */
+interface Definition<S extends boolean, F extends readonly string[], O extends string, R> extends EndpointDefinition {
+  readonly session: S
+  readonly fields: F
+  readonly optional: readonly O[]
+  readonly reply?: R
+  /** The reply's `data`; without it the reply type is not yet described (`unknown`). */
+  answers<T>(): Definition<S, F, O, T>
+  /** The reply has no `data`: only `code` and `msg` matter. */
+  answersNothing(): Definition<S, F, O, void>
+  /** These fields may be left out. */
+  optionalFields<const P extends F[number]>(...names: P[]): Definition<S, F, O | P, R>
+}
+
+function define<S extends boolean, F extends readonly string[], O extends string, R>(
+  session: S,
+  fields: F,
+  optional: readonly O[],
+  hasData: boolean,
+  upload?: boolean,
+): Definition<S, F, O, R> {
+  return {
+    session,
+    fields,
+    optional,
+    hasData,
+    ...(upload ? { upload } : {}),
+    answers: <T>() => define<S, F, O, T>(session, fields, optional, true, upload),
+    answersNothing: () => define<S, F, O, void>(session, fields, optional, false, upload),
+    optionalFields: <const P extends F[number]>(...names: P[]) => define<S, F, O | P, R>(session, fields, [...optional, ...names], hasData, upload),
+  }
+}
+
+const withSession = <const F extends readonly string[]>(...fields: F) => define<true, F, never, unknown>(true, fields, [], false)
+const noSession = <const F extends readonly string[]>(...fields: F) => define<false, F, never, unknown>(false, fields, [], false)
+const upload = <S extends boolean>(session: S) => define<S, [], never, unknown>(session, [], [], false, true)
+
+type LegalText = { content: string }
 
 export const endpoints = {
   // shared records
-  getUserInfo: withSession(),
-  getMyWealth: withSession(),
-  getBindCard: withSession(),
-  getUserScoreAndFeeRate: withSession(),
-  getTradeOrderInfo: withSession('OrderID'),
-  getPublishInfo: withSession('ID'),
-  payRequest: withSession('PayMoney', 'PayType', 'IsApp', 'OrderFrom', 'OrderFromNo', 'ReturnUrl'),
-  queryPayStatus: withSession('OrderNo'),
+  getUserInfo: withSession().answers<UserInfoRecord>(),
+  getMyWealth: withSession().answers<WealthRecord>(),
+  getBindCard: withSession().answers<RowsData<PayeeAccount>>(),
+  getUserScoreAndFeeRate: withSession().answers<ScoreAndFeeRate>(),
+  getTradeOrderInfo: withSession('OrderID').answers<TradeOrderRecord>(),
+  getPublishInfo: withSession('ID').answers<TradePublishRecord>(),
+  payRequest: withSession('PayMoney', 'PayType', 'IsApp', 'OrderFrom', 'OrderFromNo', 'ReturnUrl').answers<PayRequestData>(),
+  queryPayStatus: withSession('OrderNo').answers<PayStatusData>(),
   // account
-  login: noSession('account', 'pwd'),
-  reg: noSession('Account', 'NickName', 'Mobile', 'VerifyCode', 'Pwd', 'Referrer'),
-  sendRegVerifyCode: noSession('Mobile'),
-  regAgreement: noSession(),
-  'privacyAgreement ': noSession(),
-  forgetLoginPwd: noSession('Account'),
-  forgetSetLoginPwd: noSession('Account', 'Pwd', 'VerifyCode'),
-  modifyLoginPwd: withSession('OldPwd', 'NewPwd'),
-  ModifyPayPwd: withSession('LoginPwd', 'NewPwd'),
+  login: noSession('account', 'pwd').answers<LoginData>(),
+  reg: noSession('Account', 'NickName', 'Mobile', 'VerifyCode', 'Pwd', 'Referrer').answersNothing(),
+  sendRegVerifyCode: noSession('Mobile').answersNothing(),
+  regAgreement: noSession().answers<LegalText>(),
+  'privacyAgreement ': noSession().answers<LegalText>(),
+  forgetLoginPwd: noSession('Account').answersNothing(),
+  forgetSetLoginPwd: noSession('Account', 'Pwd', 'VerifyCode').answersNothing(),
+  modifyLoginPwd: withSession('OldPwd', 'NewPwd').answersNothing(),
+  ModifyPayPwd: withSession('LoginPwd', 'NewPwd').answersNothing(),
   // home and daily tasks
-  checkVersion: noSession('AppVersion'),
-  getTodayProfit: withSession(),
-  getMachineTaskInfo: withSession(),
-  doMachineTask: withSession(),
-  getGongGaoList: withSession('PageIndex'),
-  getGongGaoContent: withSession('ID'),
+  // `data` is the version information as a JSON text (a `VersionInfo`)
+  checkVersion: noSession('AppVersion').answers<string>(),
+  getTodayProfit: withSession().answers<TodayProfitData>(),
+  getMachineTaskInfo: withSession().answers<MachineTaskInfo>(),
+  doMachineTask: withSession().answersNothing(),
+  getGongGaoList: withSession('PageIndex').answers<PagedRowsData<GongGaoRow>>(),
+  getGongGaoContent: withSession('ID').answers<GongGaoContent>(),
   // machines
-  getMachineTemplate: withSession(),
-  getUserMachine: withSession(),
-  userBuyMachine: withSession('MachineID'),
-  getEveryDayLookADInfo: withSession(),
-  doEveryDayLookADJiangLi: withSession(),
-  userMakeTask: withSession('TaskID'),
+  getMachineTemplate: withSession().answers<RowsData<MachineTemplateRecord>>(),
+  getUserMachine: withSession().answers<RowsData<UserMachineRecord>>(),
+  userBuyMachine: withSession('MachineID').answersNothing(),
+  getEveryDayLookADInfo: withSession().answers<EveryDayLookADInfo>(),
+  doEveryDayLookADJiangLi: withSession().answersNothing(),
+  userMakeTask: withSession('TaskID').answersNothing(),
   // market
   getTradeMarketInfo: noSession(),
   getTradePublishList: withSession('Type', 'Page'),
@@ -64,12 +126,12 @@ export const endpoints = {
     'BankAddress',
     'AlipayQrCode',
     'WeiXinQrCode',
-  ),
+  ).optionalFields('BankName', 'CardName', 'CardNo', 'BankAddress', 'AlipayQrCode', 'WeiXinQrCode'),
   getMyPublish: withSession('Page'),
   cancelPublish: withSession('ID'),
   finishedPay: withSession('OrderID', 'PayPic', 'PayType'),
   // multipart: file part "file", no form fields; the session token travels in the `token` header
-  uploadPicture: { session: true, fields: [], upload: true },
+  uploadPicture: upload(true),
   tradeSell: withSession(
     'PublishID',
     'BankName',
@@ -89,7 +151,7 @@ export const endpoints = {
   getOneAreaProduct: withSession('AreaID', 'PageIndex', 'SearchName'),
   getProductInfo: withSession('ProductID'),
   // Address, Phone and RecvName have no value while no delivery address is chosen
-  buyProduct: withSession('ProductID', 'BuyNum', 'Address', 'Phone', 'RecvName'),
+  buyProduct: withSession('ProductID', 'BuyNum', 'Address', 'Phone', 'RecvName').optionalFields('Address', 'Phone', 'RecvName'),
   getRecvAddr: withSession(),
   addRecvAddr: withSession(
     'CodeProvince',
@@ -131,7 +193,7 @@ export const endpoints = {
   bindCard: withSession('BankName', 'CardNo', 'CardName', 'BankAddress', 'RecvQrCode', 'AccountType', 'PayPwd'),
   unbindCard: withSession('BankID'),
   // multipart: form fields UserID, AccountType and the picture (part name is ours); token in the `token` header
-  uploadRecvQrCode: { session: true, fields: [], upload: true },
+  uploadRecvQrCode: upload(true),
   getMyProfitList: withSession('PageIndex'),
   getFundChangeList: withSession('PageIndex', 'FundType'),
   // profile, team, support
@@ -142,7 +204,7 @@ export const endpoints = {
   facePersonVerify: withSession('idCardNo', 'Name', 'Image'),
   realNameSuccess: withSession('IDName', 'IDNo'),
   // multipart: file part "file" only; the app sends neither user id nor token with the face photo
-  uploadCaptureFace: { session: false, fields: [], upload: true },
+  uploadCaptureFace: upload(false),
   getMyTeam: withSession(),
   'getRanking ': noSession('YearMonth'),
   'getShareInfo ': withSession(),
@@ -163,7 +225,7 @@ export const endpoints = {
   getMyPinTuanPrizeList: withSession(),
   editPrizeStatus: withSession(),
   'getHomeScrollInfo ': withSession(),
-} as const satisfies Record<string, EndpointSpec>
+} as const satisfies Record<string, EndpointDefinition>
 
 export type EndpointName = keyof typeof endpoints
 
@@ -215,10 +277,24 @@ export const namedOperations = {
 
 export type NamedOperation = keyof typeof namedOperations
 
-type FieldNames<E extends EndpointName> = (typeof endpoints)[E]['fields'][number]
+type Definitions = typeof endpoints
+type FieldNames<E extends EndpointName> = Definitions[E]['fields'][number]
+type OptionalNames<E extends EndpointName> = Definitions[E]['optional'][number]
+export type FieldValue = string | number
 
-/** The endpoint's own fields; the app sends every value as a text. */
-export type EndpointFields<E extends EndpointName> = { [K in FieldNames<E>]: string | number }
+/**
+ * The endpoint's own fields, exactly: a misspelt or missing name is a type error. Values
+ * travel as texts; a field whose value is undefined is left out of the request.
+ */
+export type EndpointFields<E extends EndpointName> = { [K in Exclude<FieldNames<E>, OptionalNames<E>>]: FieldValue | undefined } & {
+  [K in OptionalNames<E>]?: FieldValue
+}
+
+/** What the reply's `data` holds for endpoint `E`; `void` when it carries none. */
+export type EndpointReply<E extends EndpointName> = Exclude<Definitions[E]['reply'], undefined>
+
+/** The endpoint a named operation posts to. */
+export type OperationEndpoint<Op extends NamedOperation> = (typeof namedOperations)[Op]
 
 export const SESSION_FIELDS = ['UserID', 'Token'] as const
 

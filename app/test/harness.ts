@@ -20,6 +20,7 @@ export interface RecordedRequest {
   /** Field names and values in the order they were sent. */
   fields: Array<[string, string]>
   body: Record<string, string>
+  headers: Record<string, string>
 }
 
 /** A scripted reply: an envelope answered with HTTP 200, or a raw status/body, or a transport failure. */
@@ -49,9 +50,9 @@ export function createFakeTransport() {
   }
 
   const transport: HttpTransport = {
-    postForm(url, fields) {
+    postForm(url, fields, _timeoutMs, headers = {}) {
       const endpoint = url.slice(AppConfig.base_url.length)
-      const request: RecordedRequest = { endpoint, url, fields: Object.entries(fields), body: { ...fields } }
+      const request: RecordedRequest = { endpoint, url, fields: Object.entries(fields), body: { ...fields }, headers: { ...headers } }
       requests.push(request)
       const queued = scripts.get(endpoint)
       const script = queued?.length ? queued.shift()! : (persistent.get(endpoint) ?? { code: 0 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { postRequest, ServiceClient } from '@/common/request'
+import { postRequest, request, ServiceClient } from '@/common/request'
 import { passwordDigest } from '@/common/md5'
 import { namedOperations } from '@protocol/endpoints'
 import { AppConfig } from '@/config'
@@ -87,7 +87,7 @@ describe('request fields', () => {
     ['getTradeMarketInfo', {}, []],
   ] as const)('sends no session fields to %j', async (endpoint, fields, expected) => {
     const app = installFakes({ store: signedIn })
-    await postRequest(endpoint, fields)
+    await (postRequest as (name: string, values: object) => Promise<unknown>)(endpoint, fields)
     expect(app.transport.requests[app.transport.requests.length - 1].fields).toEqual(expected)
   })
 
@@ -107,10 +107,37 @@ describe('request fields', () => {
   it('offers the 42 named operations, three of them under other endpoint names', async () => {
     const app = installFakes()
     expect(Object.keys(namedOperations)).toHaveLength(42)
-    await ServiceClient.register()
-    await ServiceClient.GetMyOrder()
+    await ServiceClient.register({} as never)
+    await ServiceClient.GetMyOrder({} as never)
     await ServiceClient.getMyMachine()
     expect(app.transport.endpoints()).toEqual(['reg', 'getOrderList', 'getUserMachine'])
+  })
+})
+
+describe('the common reply path', () => {
+  const wealth = { Balance: 1, Score: 2, JiangLiScore: 3, Ext: [] }
+  it.each([
+    ['code 0 with data', 'getMyWealth', { code: 0, msg: 'ok', data: wealth }, { data: wealth, msg: 'ok' }, []],
+    ['code "0" on an endpoint without data', 'userBuyMachine', { code: '0', msg: '兑换成功' }, { data: undefined, msg: '兑换成功' }, []],
+    ['no code: the screens\' second test shows msg', 'getMyWealth', { msg: '异常', data: wealth }, undefined, ['异常']],
+    ['code 0 but no data where data is due', 'getMyWealth', { code: 0, msg: '没有数据' }, undefined, ['没有数据']],
+    ['a refusal: msg shown once, by the client', 'getMyWealth', { code: 1, msg: '积分不足' }, undefined, ['积分不足']],
+    ['an HTTP error', 'getMyWealth', { httpStatus: 502 }, undefined, []],
+    ['no reply at all', 'getMyWealth', { transportError: 'offline' }, undefined, []],
+  ] as const)('%s', async (_case, endpoint, reply, expected, notices) => {
+    const app = installFakes({ store: signedIn })
+    app.transport.replyOnce(endpoint, reply)
+    const send = request as (operation: string, fields?: object) => Promise<unknown>
+    await expect(send(endpoint, endpoint === 'userBuyMachine' ? { MachineID: 1 } : undefined)).resolves.toEqual(expected)
+    expect(app.texts()).toEqual(notices)
+  })
+
+  it('posts through the named operation when one exists, and sends the idempotency key as a header', async () => {
+    const app = installFakes({ store: signedIn })
+    await request('getMyMachine')
+    await request('userBuyMachine', { MachineID: 7 }, { idempotencyKey: 'k-1' })
+    expect(app.transport.endpoints()).toEqual(['getUserMachine', 'userBuyMachine'])
+    expect(app.transport.requests.map((r) => r.headers)).toEqual([{}, { 'Idempotency-Key': 'k-1' }])
   })
 })
 

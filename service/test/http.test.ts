@@ -143,8 +143,12 @@ describe('failures inside a handler', () => {
   })
 
   it('refuses to build when a handler disagrees with the catalogue about the session', () => {
+    // the table's type refuses both already; the check holds for tables built without it
+    // @ts-expect-error a public handler for a session endpoint
     expect(() => assertHandlersMatchCatalogue({ getUserInfo: publicHandler({}, async () => ok(null)) })).toThrow(/session/)
+    // @ts-expect-error a session handler for a public endpoint
     expect(() => assertHandlersMatchCatalogue({ login: sessionHandler({}, async () => ok(null)) })).toThrow(/session/)
+
   })
 })
 

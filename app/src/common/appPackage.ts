@@ -1,5 +1,5 @@
 import { AppConfig } from '@/config'
-import { hasCodeZero, ServiceClient } from './request'
+import { request } from './request'
 import { parseVersionInfo } from './version'
 
 export type PackageCheck = 'verified' | 'mismatch' | 'unverifiable'
@@ -12,8 +12,8 @@ const SHA256_HEX = /^[0-9a-f]{64}$/
  * trusts the digest only when it belongs to the very address being downloaded.
  */
 export async function publishedDigest(url: string): Promise<string | undefined> {
-  const reply = await ServiceClient.checkVersion({ AppVersion: AppConfig.app_version }).catch(() => undefined)
-  if (!reply || !hasCodeZero(reply)) return undefined
+  const reply = await request('checkVersion', { AppVersion: AppConfig.app_version })
+  if (!reply) return undefined
   const info = parseVersionInfo(reply.data)
   if (!info || info.url !== url || typeof info.sha256 !== 'string') return undefined
   const digest = info.sha256.trim().toLowerCase()

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import type { Amount, MachineTemplateRecord, UserMachineRecord, WealthRecord } from '@protocol/records'
-import type { RowsData } from '@protocol/envelope'
-import { hasCodeZero, ServiceClient } from '@/common/request'
+import type { Amount } from '@protocol/records'
+import { request } from '@/common/request'
 import { createLatestGate } from '@/common/latest'
 import { useMoneyAction } from '@/common/moneyAction'
 import { rowsOf } from '@/common/rows'
@@ -59,11 +58,10 @@ export function useMachineShop(machineType: MachineType) {
   async function loadTemplates() {
     datalist1.value = []
     const isNewest = templateLoads.begin()
-    const reply = await ServiceClient.postRequest<'getMachineTemplate', RowsData<MachineTemplateRecord>>('getMachineTemplate', {}).catch(() => undefined)
+    const reply = await request('getMachineTemplate')
     if (!isNewest()) return
-    templatesFailed.value = !hasCodeZero(reply)
+    templatesFailed.value = !reply
     if (!reply) return
-    if (!hasCodeZero(reply)) return alert(reply.msg)
     datalist1.value = rowsOf(reply)
       .filter((row) => ofThisType(row.machine_type))
       .map((row) => ({ ...row, ownsNum: 0 }))
@@ -75,11 +73,10 @@ export function useMachineShop(machineType: MachineType) {
     datalist2.value = []
     datalist3.value = []
     const isNewest = machineLoads.begin()
-    const reply = await ServiceClient.postRequest<'getUserMachine', RowsData<UserMachineRecord>>('getUserMachine', {}).catch(() => undefined)
+    const reply = await request('getMyMachine')
     if (!isNewest()) return
-    machinesFailed.value = !hasCodeZero(reply)
+    machinesFailed.value = !reply
     if (!reply) return
-    if (!hasCodeZero(reply)) return alert(reply.msg)
     const today = todayStamp()
     const mine = rowsOf(reply)
       .map((row) => toMemberMachine(row, today))
@@ -90,9 +87,8 @@ export function useMachineShop(machineType: MachineType) {
   }
 
   async function loadWealth() {
-    const reply = await ServiceClient.postRequest<'getMyWealth', WealthRecord>('getMyWealth', {}).catch(() => undefined)
+    const reply = await request('getMyWealth')
     if (!reply) return
-    if (!hasCodeZero(reply) || !reply.data) return alert(reply.msg)
     score.value = reply.data.Score
     jiangliScore.value = reply.data.JiangLiScore
   }
@@ -117,8 +113,8 @@ export function useMachineShop(machineType: MachineType) {
     // which balance pays is the service's choice; the app only checks that both together cover the price
     if (!coversPrice(score.value, jiangliScore.value, template.price ?? '')) return alert('积分不足')
     return purchase.run(async (idempotencyKey) => {
-      const reply = await ServiceClient.postRequest('userBuyMachine', { MachineID: template.machine_id ?? '' }, { idempotencyKey })
-      if (!hasCodeZero(reply)) return alert(reply.msg)
+      const reply = await request('userBuyMachine', { MachineID: template.machine_id ?? '' }, { idempotencyKey })
+      if (!reply) return
       void loadMachines()
       successNotice('兑换成功')
       closeExchange()

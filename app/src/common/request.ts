@@ -5,7 +5,10 @@ import {
   namedOperations,
   type EndpointFields,
   type EndpointName,
+  type EndpointReply,
+  type FieldValue,
   type NamedOperation,
+  type OperationEndpoint,
   type ResponseEnvelope,
 } from '@protocol/index'
 import { AppConfig } from '@/config'
@@ -18,26 +21,31 @@ import { SessionStore } from './session'
 
 const SOURCE = 'common/request'
 
-export type FieldValues = Record<string, string | number>
-
 export interface RequestOptions {
-  /** Sent as the `Idempotency-Key` header: the service answers a repeat of it without acting again. */
+  /** Sent as the `Idempotency-Key` header: the service answers a repeat of the key with its first reply. */
   idempotencyKey?: string
 }
 
-function requestHeaders({ idempotencyKey }: RequestOptions): Record<string, string> {
-  return idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}
-}
+/** An endpoint's fields; may be left out when it has none. */
+type FieldsArgument<E extends EndpointName> = keyof EndpointFields<E> extends never
+  ? [fields?: EndpointFields<E>, options?: RequestOptions]
+  : [fields: EndpointFields<E>, options?: RequestOptions]
 
 /** Session fields first, read from the store now, then the endpoint's own in the caller's order. */
-function requestFields(endpoint: EndpointName, fields: FieldValues): Record<string, string> {
+function requestFields(endpoint: EndpointName, fields: Partial<Record<string, FieldValue>>): Record<string, string> {
   const body: Record<string, string> = {}
   if (endpoints[endpoint].session) {
     body.UserID = SessionStore.userId()
     body.Token = SessionStore.token()
   }
-  for (const [name, value] of Object.entries(fields)) body[name] = String(value)
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined) body[name] = String(value)
+  }
   return body
+}
+
+function requestHeaders(options: RequestOptions | undefined): Record<string, string> {
+  return options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {}
 }
 
 function endSession(): Promise<never> {
@@ -52,15 +60,14 @@ function endSession(): Promise<never> {
  * ends the session on 100; shows msg and fails on any other code; fails silently on
  * an HTTP error or a transport failure.
  */
-export async function postRequest<E extends EndpointName, T = unknown>(
+export async function postRequest<E extends EndpointName>(
   endpoint: E,
-  fields: EndpointFields<E> | FieldValues = {},
-  options: RequestOptions = {},
-): Promise<ResponseEnvelope<T>> {
+  ...[fields, options]: FieldsArgument<E>
+): Promise<ResponseEnvelope<EndpointReply<E>>> {
   const url = AppConfig.base_url + endpoint
   let reply
   try {
-    reply = await httpTransport().postForm(url, requestFields(endpoint, fields as FieldValues), REQUEST_TIMEOUT_MS, requestHeaders(options))
+    reply = await httpTransport().postForm(url, requestFields(endpoint, fields ?? {}), REQUEST_TIMEOUT_MS, requestHeaders(options))
   } catch (error) {
     debugLog(SOURCE, error)
     reportTransportFailure()
@@ -72,7 +79,7 @@ export async function postRequest<E extends EndpointName, T = unknown>(
     debugLog(SOURCE, '请求数据失败' + reply.status)
     throw reply
   }
-  const envelope = reply.body as ResponseEnvelope<T>
+  const envelope = reply.body as ResponseEnvelope<EndpointReply<E>>
   switch (classifyReply(envelope)) {
     case 'ok':
       return envelope
@@ -85,15 +92,13 @@ export async function postRequest<E extends EndpointName, T = unknown>(
 }
 
 type NamedClient = {
-  [Op in NamedOperation]: <T = unknown>(
-    fields?: EndpointFields<(typeof namedOperations)[Op]> | FieldValues,
-  ) => Promise<ResponseEnvelope<T>>
+  [Op in NamedOperation]: (...args: FieldsArgument<OperationEndpoint<Op>>) => Promise<ResponseEnvelope<EndpointReply<OperationEndpoint<Op>>>>
 }
 
 function namedClient(): NamedClient {
-  const client = {} as Record<string, (fields?: FieldValues) => Promise<ResponseEnvelope>>
+  const client: Record<string, (...args: never[]) => Promise<ResponseEnvelope>> = {}
   for (const [operation, endpoint] of Object.entries(namedOperations)) {
-    client[operation] = (fields = {}) => postRequest(endpoint, fields)
+    client[operation] = (...args: unknown[]) => (postRequest as (...all: unknown[]) => Promise<ResponseEnvelope>)(endpoint, ...args)
   }
   return client as NamedClient
 }
@@ -101,10 +106,57 @@ function namedClient(): NamedClient {
 /** The one way screens talk to the service. */
 export const ServiceClient = { postRequest, ...namedClient() }
 
+/** A named operation, or an endpoint that has none. */
+export type Operation = NamedOperation | EndpointName
+type EndpointOf<O extends Operation> = O extends NamedOperation ? OperationEndpoint<O> : O extends EndpointName ? O : never
+
+/** A reply that completed with code 0; `data` is there whenever the endpoint answers with some. */
+export interface Completed<E extends EndpointName> {
+  data: EndpointReply<E>
+  msg: string
+}
+
+function endpointOf(operation: Operation): EndpointName {
+  return Object.prototype.hasOwnProperty.call(namedOperations, operation)
+    ? namedOperations[operation as NamedOperation]
+    : (operation as EndpointName)
+}
+
 /** The screens' own second test of a completed reply: code 0 by numeric value, not absent. */
-export function hasCodeZero(reply: ResponseEnvelope<unknown> | unknown): boolean {
-  const code = (reply as ResponseEnvelope | null)?.code
+export function hasCodeZero(reply: ResponseEnvelope<unknown> | undefined): boolean {
+  const code = reply?.code
   return code !== undefined && code !== null && code !== '' && Number(code) === 0
+}
+
+/**
+ * The common reply path: sends through the named operation (or `postRequest`) and gives
+ * the reply when its code is 0 and it carries the data its endpoint answers with.
+ * Otherwise it gives undefined: a refusal, an ended session or a failed transport has
+ * already been handled by the client's rules, and a reply without code or data gets the
+ * screens' second test (its `msg`, usually none, as a notice).
+ */
+export async function request<O extends Operation>(
+  operation: O,
+  ...[fields, options]: FieldsArgument<EndpointOf<O>>
+): Promise<Completed<EndpointOf<O>> | undefined> {
+  const endpoint = endpointOf(operation)
+  const send = (
+    Object.prototype.hasOwnProperty.call(namedOperations, operation)
+      ? ServiceClient[operation as NamedOperation]
+      : (rest: unknown, opts: unknown) => (postRequest as (...all: unknown[]) => Promise<ResponseEnvelope>)(endpoint, rest, opts)
+  ) as (fields: unknown, options: unknown) => Promise<ResponseEnvelope<EndpointReply<EndpointOf<O>>>>
+  let reply: ResponseEnvelope<EndpointReply<EndpointOf<O>>>
+  try {
+    reply = await send(fields, options)
+  } catch {
+    return undefined
+  }
+  const missingData = endpoints[endpoint].hasData && (reply?.data === undefined || reply.data === null)
+  if (!hasCodeZero(reply) || missingData) {
+    alert(reply?.msg)
+    return undefined
+  }
+  return { data: reply.data as EndpointReply<EndpointOf<O>>, msg: reply.msg ?? '' }
 }
 
 /**
@@ -112,12 +164,12 @@ export function hasCodeZero(reply: ResponseEnvelope<unknown> | unknown): boolean
  * when it ends. Resolves with the reply, or undefined when the call failed (a refusal
  * has already been shown to the member).
  */
-export async function withSpinner<T>(loading: Ref<boolean>, request: () => Promise<T>): Promise<T | undefined> {
+export async function withSpinner<T>(loading: Ref<boolean>, send: () => Promise<T>): Promise<T | undefined> {
   // a second tap while the first request is out sends nothing
   if (loading.value) return undefined
   loading.value = true
   try {
-    return await request()
+    return await send()
   } catch {
     return undefined
   } finally {

@@ -6,7 +6,7 @@ export interface HttpReply {
 }
 
 export interface HttpTransport {
-  /** Resolves for every status; rejects on no connection or time-out. `headers` go with the request. */
+  /** Resolves for every status; rejects on no connection or time-out. `headers` are added to the request's own. */
   postForm(url: string, fields: Record<string, string>, timeoutMs: number, headers?: Record<string, string>): Promise<HttpReply>
 }
 

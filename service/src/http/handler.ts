@@ -1,4 +1,4 @@
-import type { EndpointName } from '../../../protocol/endpoints'
+import type { EndpointName, EndpointReply, endpoints } from '../../../protocol/endpoints'
 import type { AppContext } from '../context'
 import type { Envelope } from './envelope'
 import type { FieldSchema, FieldValues } from './fields'
@@ -17,28 +17,38 @@ export interface SessionRequest<S extends FieldSchema> extends PublicRequest<S> 
   token: string
 }
 
-export interface PublicHandler<S extends FieldSchema = FieldSchema> {
+/** `R` is what the reply's `data` holds; the handler table checks it against the catalogue. */
+export interface PublicHandler<S extends FieldSchema = FieldSchema, R = unknown> {
   session: false
   fields: S
-  handle(request: PublicRequest<S>): Promise<Envelope>
+  handle(request: PublicRequest<S>): Promise<Envelope<R>>
 }
 
-export interface SessionHandler<S extends FieldSchema = FieldSchema> {
+export interface SessionHandler<S extends FieldSchema = FieldSchema, R = unknown> {
   session: true
   fields: S
-  handle(request: SessionRequest<S>): Promise<Envelope>
+  handle(request: SessionRequest<S>): Promise<Envelope<R>>
 }
 
-export type Handler = PublicHandler | SessionHandler
+export type Handler<R = unknown> = PublicHandler<FieldSchema, R> | SessionHandler<FieldSchema, R>
 
 /** An endpoint answered without a session (login, the version check…). */
-export function publicHandler<const S extends FieldSchema>(fields: S, handle: PublicHandler<S>['handle']): PublicHandler {
-  return { session: false, fields, handle } as PublicHandler
+export function publicHandler<const S extends FieldSchema, R>(
+  fields: S,
+  handle: (request: PublicRequest<S>) => Promise<Envelope<R>>,
+): PublicHandler<FieldSchema, R> {
+  return { session: false, fields, handle } as PublicHandler<FieldSchema, R>
 }
 
 /** An endpoint that needs `UserID` + `Token` of a live session. */
-export function sessionHandler<const S extends FieldSchema>(fields: S, handle: SessionHandler<S>['handle']): SessionHandler {
-  return { session: true, fields, handle } as SessionHandler
+export function sessionHandler<const S extends FieldSchema, R>(
+  fields: S,
+  handle: (request: SessionRequest<S>) => Promise<Envelope<R>>,
+): SessionHandler<FieldSchema, R> {
+  return { session: true, fields, handle } as SessionHandler<FieldSchema, R>
 }
 
-export type HandlerTable = Partial<Record<EndpointName, Handler>>
+/** Each endpoint's handler answers with the reply its catalogue entry promises, with or without a session as it says. */
+export type HandlerTable = {
+  [E in EndpointName]?: Handler<EndpointReply<E>> & { session: (typeof endpoints)[E]['session'] }
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { EveryDayLookADInfo } from '@protocol/records'
-import { hasCodeZero, ServiceClient } from '@/common/request'
+import { request } from '@/common/request'
 import { isWatchedTask, TASK_SCREEN, TASK_TYPES, type LookAdResult } from '@/common/tasks'
 import { alert } from '@/platform/notices'
 import { navigateTo } from '@/platform/navigator'
@@ -11,9 +11,8 @@ export function useDailyVideoTask() {
   const isFinished = () => Number(everydayTaskInfo.IsFinished) !== 0
 
   async function loadDailyTask() {
-    const reply = await ServiceClient.postRequest<'getEveryDayLookADInfo', EveryDayLookADInfo>('getEveryDayLookADInfo', {}).catch(() => undefined)
+    const reply = await request('getEveryDayLookADInfo')
     if (!reply) return
-    if (!hasCodeZero(reply) || !reply.data) return alert(reply.msg)
     everydayTaskInfo.FinishedNum = reply.data.FinishedNum
     everydayTaskInfo.IsFinished = reply.data.IsFinished
     everydayTaskInfo.LookAdNum = reply.data.LookAdNum
@@ -35,9 +34,8 @@ export function useDailyVideoTask() {
   }
 
   async function reportVideo() {
-    const reply = await ServiceClient.postRequest('doEveryDayLookADJiangLi', {}).catch(() => undefined)
+    const reply = await request('doEveryDayLookADJiangLi')
     if (!reply) return
-    if (!hasCodeZero(reply)) return alert(reply.msg)
     everydayTaskInfo.FinishedNum = Number(everydayTaskInfo.FinishedNum) + 1
     if (everydayTaskInfo.FinishedNum >= Number(everydayTaskInfo.LookAdNum)) everydayTaskInfo.IsFinished = 1
     alert(isFinished() ? '今日任务已完成' : reply.msg)
