@@ -1,0 +1,40 @@
+import type { Route } from 'playwright-core'
+import { describe, it } from 'vitest'
+import { signInOnLoginScreen, useJourney, visibleText } from './support'
+
+/** The announcement list's own chunk, as the build names it. */
+const LIST_CHUNK = /\/assets\/gongGaoList-[^/]*\.js$/
+
+const journey = useJourney()
+
+describe('a screen whose code fails to load', () => {
+  it('shows its title bar, a way back and "页面加载失败"; "重新加载" loads it once the chunk can be fetched', async () => {
+    const { page } = journey
+    await journey.open('pages/login/login')
+    await signInOnLoginScreen(page)
+    await page.locator('.home__notice').filter({ visible: true }).waitFor()
+
+    // the chunk cannot be fetched: no connection, or a new build deployed underneath
+    const refuse = (route: Route) => route.abort('internetdisconnected')
+    await page.route(LIST_CHUNK, refuse)
+    await page.locator('.home__notice').filter({ visible: true }).tap()
+    await visibleText(page, '页面加载失败').waitFor()
+    await visibleText(page, '公告列表').waitFor()
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).waitFor()
+
+    await page.unroute(LIST_CHUNK, refuse)
+    await page.getByRole('button', { name: '重新加载' }).filter({ visible: true }).tap()
+    await page.locator('.notice-card__title').first().waitFor()
+    await visibleText(page, '页面加载失败').waitFor({ state: 'detached' })
+  })
+
+  it('lets the member go back from a screen that failed to load', async () => {
+    const { page } = journey
+    await page.goto(journey.service.url + '#/pages/home/home')
+    await page.route(/\/assets\/setting-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => (window.location.hash = '#/pages/my/setting'))
+    await visibleText(page, '页面加载失败').waitFor()
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+    await page.locator('.home__notice').filter({ visible: true }).waitFor()
+  })
+})
