@@ -141,6 +141,17 @@ describe('sign-in', () => {
     await settle()
   }
 
+  it.each([
+    ['as a number', 0],
+    ['as a text', '0'],
+  ])('reads IsFinished 0 %s as not finished after a video that does not end the day', async (_case, IsFinished) => {
+    const app = await signedInHome({ code: 0, data: { LookAdNum: 3, FinishedNum: 0, IsFinished } } as typeof values.getMachineTaskInfo)
+    app.transport.reply('doMachineTask', { code: 0, msg: '签到成功' })
+    await signInButton(app).trigger('click')
+    await watchVideo(app, { taskType: '11', code: 0, msg: '观看结束' })
+    expect(app.texts()).toEqual(['签到成功'])
+  })
+
   it('opens the task screen with task type 11, and the last video finishes the day', async () => {
     const app = await signedInHome()
     app.transport.reply('doMachineTask', { code: 0, msg: '签到成功' })
