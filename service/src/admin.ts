@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
 import { systemClock } from './clock'
 import { createDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
-import { ANNOUNCEMENT_LIMITS, deleteAnnouncement, insertAnnouncement, listAnnouncements } from './domains/content/announcements'
-import { isLegalText, LEGAL_TEXTS, readLegalText, writeLegalText, type LegalText } from './domains/content/legal-texts'
 import { PACKAGE_FOLDER } from './domains/content/package'
-import { versionInfo } from './domains/content/service'
+import { deleteAnnouncement, insertAnnouncement, listAnnouncements, upsertContentPage } from './domains/content/repository'
+import { ANNOUNCEMENT_LIMITS, isLegalText, LEGAL_TEXTS, readLegalText, versionInfo, type LegalText } from './domains/content/service'
 import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOperatorSetting, type OperatorSettingKey } from './operator-settings'
 import { loadSettings, type Settings } from './settings'
 import { formatDateTime } from './time'
@@ -24,21 +24,19 @@ interface Command {
 
 class UsageError extends Error {}
 
-/** `--name value` options out of `args`; the rest stay in order. */
+/** `--name value` (or `--name=value`) options out of `args`; the rest stay in order. */
 function takeOptions(args: string[], names: readonly string[]): { options: Record<string, string>; rest: string[] } {
+  const config = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
+  // not strict: the tokens tell which option is wrong, in the tool's own words
+  const { positionals, tokens } = parseArgs({ args, options: config, allowPositionals: true, strict: false, tokens: true })
   const options: Record<string, string> = {}
-  const rest: string[] = []
-  for (let i = 0; i < args.length; i++) {
-    const name = args[i].startsWith('--') ? args[i].slice(2) : null
-    if (name === null) {
-      rest.push(args[i])
-      continue
-    }
-    if (!names.includes(name)) throw new UsageError(`unknown option --${name}`)
-    if (i + 1 >= args.length) throw new UsageError(`--${name} needs a value`)
-    options[name] = args[++i]
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue
+    if (!names.includes(token.name)) throw new UsageError(`unknown option ${token.rawName}`)
+    if (token.value === undefined) throw new UsageError(`${token.rawName} needs a value`)
+    options[token.name] = token.value
   }
-  return { options, rest }
+  return { options, rest: positionals }
 }
 
 function readContent(file: string): string {
@@ -132,7 +130,7 @@ const commands: Record<string, Command> = {
     async run(db, args, out) {
       if (args.length !== 2) throw new UsageError('content set needs a text name and a file')
       const name = legalTextName(args[0])
-      await writeLegalText(db, name, readContent(args[1]), systemClock.now())
+      await upsertContentPage(db, name, readContent(args[1]), systemClock.now())
       out(`${name} replaced; the app shows it from its next opening`)
     },
   },

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS } from '../src/clock'
-import { insertAnnouncement } from '../src/domains/content/announcements'
+import { insertAnnouncement } from '../src/domains/content/repository'
 import { addMember, createTestService, START, type Session, type TestService } from './helpers'
 
 let service: TestService
@@ -93,6 +93,16 @@ describe('publishing with the admin tool', () => {
   })
 
   it.each([
+    ['--title=<title> before the file', ['--title=元宵安排', 'notice.html']],
+    ['the file before --title <title>', ['notice.html', '--title', '元宵安排']],
+  ])('takes %s', async (_case, options) => {
+    fs.writeFileSync(path.join(service.dataDir, 'notice.html'), '<p>正文</p>')
+    const added = await admin('announcement', 'add', ...options.map((arg) => (arg.endsWith('.html') ? path.join(service.dataDir, arg) : arg)))
+    expect(added.output).toMatch(/^announcement \d+ published: 元宵安排$/)
+    expect((await page(1)).data.rows[0].Title).toBe('元宵安排')
+  })
+
+  it.each([
     [['announcement', 'add', 'notice.html'], /needs --title <title> and one file/],
     [['announcement', 'add', '--title', 'T'], /needs --title <title> and one file/],
     [['announcement', 'add', '--title', '   ', 'notice.html'], /--title must be 1 to 100 characters/],
@@ -100,6 +110,8 @@ describe('publishing with the admin tool', () => {
     [['announcement', 'add', '--title', 'T', 'missing.html'], /cannot read/],
     [['announcement', 'add', '--title', 'T', 'blank.html'], /is empty/],
     [['announcement', 'add', '--title', 'T', '--when', 'now', 'notice.html'], /unknown option --when/],
+    [['announcement', 'add', '-t', 'T', 'notice.html'], /unknown option -t/],
+    [['announcement', 'add', 'notice.html', '--title'], /--title needs a value/],
     [['announcement', 'remove', 'abc'], /needs the id/],
     [['announcement', 'remove', '99999'], /no announcement 99999/],
   ])('refuses %j and publishes nothing', async (argv, message) => {

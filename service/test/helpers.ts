@@ -62,13 +62,19 @@ export interface TestService {
   settings: Settings
   dataDir: string
   /** Posts form-encoded fields, as the app does (or JSON with `json: true`). */
-  post(endpoint: string, fields?: Record<string, string | number>, options?: { json?: boolean }): Promise<Reply>
+  post(endpoint: string, fields?: Record<string, string | number>, options?: PostOptions): Promise<Reply>
   /** Posts with the session fields first, as every session request does. */
-  postAs(session: Session, endpoint: string, fields?: Record<string, string | number>): Promise<Reply>
+  postAs(session: Session, endpoint: string, fields?: Record<string, string | number>, options?: PostOptions): Promise<Reply>
   login(account: string, password?: string): Promise<Session>
   /** Runs the operator's tool on this service's database; its exit code and printed lines. */
   admin(...argv: string[]): Promise<{ code: number; output: string }>
   close(): Promise<void>
+}
+
+export interface PostOptions {
+  json?: boolean
+  /** Extra request headers (`Idempotency-Key`…). */
+  headers?: Record<string, string>
 }
 
 export interface TestServiceOptions {
@@ -119,14 +125,14 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   if (options.demo) await seedDemoData(db, { now: clock.now(), timeZone: settings.timeZone, password: 'kelvo2026' })
   const app = await buildApp({ settings, db, clock, handlers: options.handlers })
 
-  async function post(endpoint: string, fields: Record<string, string | number> = {}, { json = false } = {}): Promise<Reply> {
+  async function post(endpoint: string, fields: Record<string, string | number> = {}, { json = false, headers = {} }: PostOptions = {}): Promise<Reply> {
     const payload = json
       ? JSON.stringify(fields)
       : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const response = await app.inject({
       method: 'POST',
       url: `/api/${encodeURIComponent(endpoint)}`,
-      headers: { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded', ...headers },
       payload,
     })
     return { status: response.statusCode, body: response.body ? JSON.parse(response.body) : undefined }
@@ -139,7 +145,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     settings,
     dataDir,
     post,
-    postAs: (session, endpoint, fields = {}) => post(endpoint, { UserID: session.userId, Token: session.token, ...fields }),
+    postAs: (session, endpoint, fields = {}, options) => post(endpoint, { UserID: session.userId, Token: session.token, ...fields }, options),
     async login(account, password = 'kelvo2026') {
       const reply = await post('login', { account, pwd: md5(password) })
       if (reply.body.code !== 0) throw new Error(`login of ${account} refused: ${reply.body.msg}`)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MACHINE_TYPES } from '../../protocol/values'
 import { DAY_MS, MINUTE_MS } from '../src/clock'
-import { findTemplate, insertTemplate, insertUserMachine, MACHINE_TYPES } from '../src/domains/machines/repository'
+import { findTemplate, insertTemplate, insertUserMachine } from '../src/domains/machines/repository'
 import { addMember, createTestService, START, type Session, type TestService } from './helpers'
 
 let service: TestService

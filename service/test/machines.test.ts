@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MACHINE_TYPES } from '../../protocol/values'
 import { DAY_MS } from '../src/clock'
 import type { NewMachineTemplate } from '../src/db/schema'
-import { insertTemplate, MACHINE_TYPES } from '../src/domains/machines/repository'
+import { insertTemplate } from '../src/domains/machines/repository'
 import { creditDailyYields } from '../src/domains/machines/yields'
 import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
 

@@ -163,6 +163,17 @@ export interface AnnouncementsTable {
   published_at: number
 }
 
+/** The stored reply of a request sent with an `Idempotency-Key`, kept a day. */
+export interface IdempotentRepliesTable {
+  member_id: number
+  key: string
+  /** The endpoint the key was first used for. */
+  endpoint: string
+  /** The reply envelope as JSON; null while the first request runs. */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -176,9 +187,11 @@ export interface Database {
   sms_codes: SmsCodesTable
   content_pages: ContentPagesTable
   announcements: AnnouncementsTable
+  idempotent_replies: IdempotentRepliesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
+export type HoldingsRow = Selectable<HoldingsTable>
 export type NewMember = Insertable<MembersTable>
 export type MachineTemplateRow = Selectable<MachineTemplatesTable>
 export type NewMachineTemplate = Insertable<MachineTemplatesTable>

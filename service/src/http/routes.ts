@@ -1,11 +1,13 @@
+import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { CODE_SESSION_INVALID } from '../../../protocol/envelope'
-import { endpoints, isEndpointName } from '../../../protocol/endpoints'
+import { endpoints, isEndpointName, type EndpointName } from '../../../protocol/endpoints'
 import type { AppContext } from '../context'
 import { Refusal } from '../refusal'
 import { MESSAGES, refuse, type Envelope } from './envelope'
 import { parseFields } from './fields'
 import type { Handler, HandlerTable } from './handler'
+import { createIdempotencyGuard, idempotencyKey, type IdempotencyGuard } from './idempotency'
 
 /** Form posts are a few short fields; uploads have their own limit. */
 const API_BODY_LIMIT = 64 * 1024
@@ -26,23 +28,32 @@ function bodyFields(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
-async function dispatch(ctx: AppContext, handler: Handler, body: unknown): Promise<Envelope> {
-  const fields = bodyFields(body)
+interface ApiRequest {
+  name: EndpointName
+  body: unknown
+  headers: IncomingHttpHeaders
+}
+
+async function dispatch(ctx: AppContext, guard: IdempotencyGuard, handler: Handler, request: ApiRequest): Promise<Envelope> {
+  const fields = bodyFields(request.body)
   const now = ctx.clock.now()
   if (!handler.session) return handler.handle({ ctx, now, input: parseFields(handler.fields, fields) })
+  const key = idempotencyKey(request.headers)
   const memberId = await ctx.sessions.resolve(fields.UserID, fields.Token, now)
   if (memberId === null) return refuse(MESSAGES.sessionInvalid, CODE_SESSION_INVALID)
-  return handler.handle({ ctx, now, memberId, token: fields.Token as string, input: parseFields(handler.fields, fields) })
+  const act = () => handler.handle({ ctx, now, memberId, token: fields.Token as string, input: parseFields(handler.fields, fields) })
+  return key === undefined ? act() : guard.once({ memberId, key, endpoint: request.name, now }, act)
 }
 
 /** One POST family: `/api/<endpoint>`, the name percent-decoded ("getRanking%20" is "getRanking "). */
 export function registerApiRoutes(app: FastifyInstance, ctx: AppContext, handlers: HandlerTable): void {
   assertHandlersMatchCatalogue(handlers)
+  const guard = createIdempotencyGuard(ctx.db)
   app.post<{ Params: { '*': string } }>('/api/*', { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
     const name = request.params['*']
     if (!isEndpointName(name)) return reply.code(404).send(refuse(MESSAGES.unknownEndpoint))
     const handler = handlers[name]
     if (!handler) return refuse(MESSAGES.notBuilt)
-    return dispatch(ctx, handler, request.body)
+    return dispatch(ctx, guard, handler, { name, body: request.body, headers: request.headers })
   })
 }

@@ -8,6 +8,7 @@ import * as settings from './0006_settings'
 import * as smsCodes from './0007_sms_codes'
 import * as contentPages from './0008_content_pages'
 import * as announcements from './0009_announcements'
+import * as idempotentReplies from './0030_idempotent_replies'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_sms_codes': smsCodes,
   '0008_content_pages': contentPages,
   '0009_announcements': announcements,
+  '0030_idempotent_replies': idempotentReplies,
 }

@@ -1,7 +1,6 @@
 import { ok } from '../../http/envelope'
 import { publicHandler, sessionHandler, type HandlerTable } from '../../http/handler'
-import { announcement, announcementPage } from './announcements'
-import { versionInfo } from './service'
+import { announcement, announcementPage, versionInfo } from './service'
 
 export const contentHandlers = {
   // the app parses `data` itself, so it travels as a JSON text

@@ -1,7 +1,6 @@
 import { ok } from '../../http/envelope'
 import { sessionHandler, type HandlerTable } from '../../http/handler'
-import { buyMachine, listMachines, listTemplates, MACHINE_MESSAGES } from './service'
-import { machineTabInfo, recordMachineTabVideo, recordMachineVideo } from './videos'
+import { buyMachine, listMachines, listTemplates, MACHINE_MESSAGES, recordMachineVideo } from './service'
 
 // ids are 32-bit integers in PostgreSQL: a larger one is bad input, not a failed query
 const ID = { kind: 'integer', min: 1, max: 2_147_483_647 } as const
@@ -13,8 +12,6 @@ export const machineHandlers = {
     await buyMachine(ctx, memberId, input.MachineID, now)
     return ok(undefined, MACHINE_MESSAGES.bought)
   }),
-  getEveryDayLookADInfo: sessionHandler({}, async ({ ctx, memberId, now }) => ok(await machineTabInfo(ctx, memberId, now))),
-  doEveryDayLookADJiangLi: sessionHandler({}, async ({ ctx, memberId, now }) => ok(undefined, await recordMachineTabVideo(ctx, memberId, now))),
   userMakeTask: sessionHandler({ TaskID: { ...ID, label: '任务编号' } }, async ({ ctx, memberId, now, input }) =>
     ok(undefined, await recordMachineVideo(ctx, memberId, input.TaskID, now)),
   ),

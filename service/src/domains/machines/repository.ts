@@ -2,11 +2,12 @@ import type { Transaction } from 'kysely'
 import { DAY_MS } from '../../clock'
 import type { Db } from '../../db/database'
 import type { Database, MachineTemplateRow, NewMachineTemplate, UserMachineRow } from '../../db/schema'
+import { MACHINE_STATUS, TEMPLATE_STATUS } from '../../../../protocol/values'
 
 type Executor = Db | Transaction<Database>
 
-export const MACHINE_TYPES = { machine: 1, boostProject: 2 } as const
-export const MACHINE_STATUS = { running: 1, ended: 2 } as const
+// the demo seed names the machine types through this module
+export { MACHINE_TYPES } from '../../../../protocol/values'
 
 export async function insertTemplate(db: Executor, template: NewMachineTemplate): Promise<number> {
   const { id } = await db.insertInto('machine_templates').values(template).returning('id').executeTakeFirstOrThrow()
@@ -99,8 +100,6 @@ export async function sumYieldsOfDay(db: Executor, memberId: number, day: string
     .executeTakeFirstOrThrow()
   return Number(row.total)
 }
-
-export const TEMPLATE_STATUS = { offered: 1 } as const
 
 export function listOfferedTemplates(db: Executor): Promise<MachineTemplateRow[]> {
   return db

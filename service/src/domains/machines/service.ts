@@ -1,22 +1,23 @@
 import type { MachineTemplateRecord, UserMachineRecord } from '../../../../protocol/records'
+import { MACHINE_STATUS, MACHINE_TYPES, TEMPLATE_STATUS } from '../../../../protocol/values'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database, MachineTemplateRow } from '../../db/schema'
 import { changeHolding, EARNING_TYPES } from '../../ledger'
 import { refuseWith } from '../../refusal'
+import { dayKey } from '../../time'
 import { toTemplateRecord, toUserMachineRecord } from './records'
 import {
+  countMachineVideo,
   countRunningOfTemplate,
   endExpiredMachines,
+  findMemberMachine,
   findReferrerId,
   findTemplate,
   insertUserMachine,
   listMemberMachines,
   listOfferedTemplates,
   lockHoldings,
-  MACHINE_STATUS,
-  MACHINE_TYPES,
-  TEMPLATE_STATUS,
 } from './repository'
 
 /** Points and reward points, in hundredths. */
@@ -32,6 +33,12 @@ export const MACHINE_MESSAGES = {
   shortOfPoints: '积分不足',
   bought: '兑换成功',
   referralRemark: '直推奖',
+  noMachine: 'Kelvo机不存在',
+  notAMachine: '助力项目没有每日任务',
+  ended: '该Kelvo机已过期',
+  noVideos: '该Kelvo机没有每日任务',
+  videosDone: '今天的任务已完成',
+  videoCounted: (count: number, of: number) => `观看成功，今日已完成${count}/${of}`,
 }
 
 export async function listTemplates(ctx: AppContext): Promise<MachineTemplateRecord[]> {
@@ -118,4 +125,20 @@ export async function buyMachine(ctx: AppContext, memberId: number, templateId: 
     const machineId = await insertUserMachine(trx, memberId, template, now)
     await rewardReferrer(trx, memberId, template, machineId, now)
   })
+}
+
+/**
+ * Counts one finished video of one of the member's running Kelvo machines, at most
+ * `ad_look_count` a day; the count starts again each day of the service's calendar.
+ */
+export async function recordMachineVideo(ctx: AppContext, memberId: number, machineId: number, now: number): Promise<string> {
+  // another member's machine is answered as one that does not exist
+  const machine = await findMemberMachine(ctx.db, memberId, machineId)
+  if (!machine) refuseWith(MACHINE_MESSAGES.noMachine)
+  if (machine.machine_type !== MACHINE_TYPES.machine) refuseWith(MACHINE_MESSAGES.notAMachine)
+  if (machine.status !== MACHINE_STATUS.running || machine.end_time <= now) refuseWith(MACHINE_MESSAGES.ended)
+  if (machine.ad_look_count <= 0) refuseWith(MACHINE_MESSAGES.noVideos)
+  const count = await countMachineVideo(ctx.db, memberId, machineId, dayKey(now, ctx.settings.timeZone))
+  if (count === null) refuseWith(MACHINE_MESSAGES.videosDone)
+  return count >= machine.ad_look_count ? MACHINE_MESSAGES.videosDone : MACHINE_MESSAGES.videoCounted(count, machine.ad_look_count)
 }

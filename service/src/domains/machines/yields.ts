@@ -1,7 +1,14 @@
 import type { Transaction } from 'kysely'
 import type { Database, UserMachineRow } from '../../db/schema'
 import { changeHolding, EARNING_TYPES } from '../../ledger'
-import { claimYield, endExpiredMachines, listRunningMachines } from './repository'
+import type { Db } from '../../db/database'
+import { claimYield, endExpiredMachines, listRunningMachines, sumYieldsOfDay } from './repository'
+
+/**
+ * Machines' daily yields: credited by the tasks domain when a member completes the day's
+ * sign-in, and by the demo seed. Kept apart from the machine service because other domains
+ * call it, never the machines' repository.
+ */
 
 export function yieldRef(machineId: number, day: string): string {
   return `yield:${machineId}:${day}`
@@ -38,4 +45,9 @@ export async function creditDailyYields(trx: Transaction<Database>, memberId: nu
     total += await creditMachineYield(trx, machine, day, now)
   }
   return total
+}
+
+/** What the member's machines yielded on `day`, in hundredths. */
+export function yieldOfDay(db: Db, memberId: number, day: string): Promise<number> {
+  return sumYieldsOfDay(db, memberId, day)
 }

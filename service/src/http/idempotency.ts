@@ -1,0 +1,132 @@
+import type { IncomingHttpHeaders } from 'node:http'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { CODE_SESSION_INVALID } from '../../../protocol/envelope'
+import { DAY_MS, MINUTE_MS } from '../clock'
+import type { Db } from '../db/database'
+import { Refusal } from '../refusal'
+import { refuse, type Envelope } from './envelope'
+import { claimReplySlot, findReplySlot, pruneReplies, releaseReplySlot, storeReply } from './idempotency-repository'
+
+/**
+ * `Idempotency-Key`: the app sends a fresh key with each tap that moves points or money and
+ * keeps it across that tap's retries. The first request with a (member, key) acts; every repeat
+ * within a day answers the first one's reply without acting again.
+ */
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+export const IDEMPOTENCY_TTL_MS = DAY_MS
+/** Visible ASCII only, long enough for a UUID or a timestamped random text. */
+const KEY_PATTERN = /^[!-~]{1,128}$/
+const PRUNE_EVERY_MS = 60 * MINUTE_MS
+
+export const IDEMPOTENCY_MESSAGES = {
+  badKey: '请求编号格式错误',
+  otherEndpoint: '请求编号已用于其他操作',
+  stillRunning: '操作处理中，请稍后查看结果',
+}
+
+/** The key a request carries, or undefined without one; a malformed key is refused. */
+export function idempotencyKey(headers: IncomingHttpHeaders): string | undefined {
+  const value = headers[IDEMPOTENCY_HEADER]
+  if (value === undefined) return undefined
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) throw new Refusal(IDEMPOTENCY_MESSAGES.badKey)
+  return value
+}
+
+export interface KeyedRequest {
+  memberId: number
+  key: string
+  endpoint: string
+  now: number
+}
+
+export interface IdempotencyGuard {
+  /** The reply of `act`, run at most once for the member and key within a day. */
+  once(request: KeyedRequest, act: () => Promise<Envelope>): Promise<Envelope>
+}
+
+export interface IdempotencyOptions {
+  /** How often a repeat looks whether another instance has finished the first request. */
+  pollMs?: number
+  /** How long a repeat waits for another instance before it gives up. */
+  waitMs?: number
+}
+
+/** The creation time of the oldest reply still answered at `now`: a reply is kept for exactly a day. */
+function oldestKept(now: number): number {
+  return now - IDEMPOTENCY_TTL_MS + 1
+}
+
+/** Refusals are replies like any other (the same tap gets the same answer); other errors are not. */
+async function replyOf(act: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await act()
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error.msg, error.code)
+    throw error
+  }
+}
+
+export function createIdempotencyGuard(db: Db, { pollMs = 50, waitMs = 30_000 }: IdempotencyOptions = {}): IdempotencyGuard {
+  // repeats within this instance wait here; across instances the table's primary key decides
+  const running = new Map<string, Promise<Envelope>>()
+  let prunedAt = Number.NEGATIVE_INFINITY
+
+  async function pruneNowAndThen(now: number): Promise<void> {
+    if (now - prunedAt < PRUNE_EVERY_MS) return
+    prunedAt = now
+    await pruneReplies(db, oldestKept(now))
+  }
+
+  async function actAndStore(request: KeyedRequest, act: () => Promise<Envelope>): Promise<Envelope> {
+    let reply: Envelope
+    try {
+      reply = await replyOf(act)
+    } catch (error) {
+      // nothing was done (the transaction rolled back), so a retry may act
+      await releaseReplySlot(db, request)
+      throw error
+    }
+    // a session answer says nothing about the action: after signing in again, the tap acts
+    if (reply.code === CODE_SESSION_INVALID) await releaseReplySlot(db, request)
+    else await storeReply(db, request, JSON.stringify(reply))
+    return reply
+  }
+
+  async function answer(request: KeyedRequest, act: () => Promise<Envelope>): Promise<Envelope> {
+    await pruneNowAndThen(request.now)
+    const keptSince = oldestKept(request.now)
+    for (let polls = 0; polls * pollMs <= waitMs; ) {
+      if (await claimReplySlot(db, { ...request, createdAt: request.now })) return actAndStore(request, act)
+      const slot = await findReplySlot(db, request)
+      // released meanwhile: claim it again
+      if (!slot) continue
+      if (slot.created_at < keptSince) {
+        await releaseReplySlot(db, request, keptSince)
+        continue
+      }
+      if (slot.endpoint !== request.endpoint) return refuse(IDEMPOTENCY_MESSAGES.otherEndpoint)
+      if (slot.reply !== null) return JSON.parse(slot.reply) as Envelope
+      // another instance is running the first request
+      await sleep(pollMs)
+      polls += 1
+    }
+    return refuse(IDEMPOTENCY_MESSAGES.stillRunning)
+  }
+
+  return {
+    async once(request, act) {
+      const slot = `${request.memberId}:${request.key}`
+      for (let first = running.get(slot); first; first = running.get(slot)) {
+        await first.catch(() => undefined)
+      }
+      const reply = answer(request, act)
+      running.set(slot, reply)
+      try {
+        return await reply
+      } finally {
+        if (running.get(slot) === reply) running.delete(slot)
+      }
+    },
+  }
+}
