@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Amount } from '@protocol/records'
+import type { Amount, MachineType } from '@protocol/index'
 import { request } from '@/common/request'
 import { createLatestGate } from '@/common/latest'
 import { useMoneyAction } from '@/common/moneyAction'
@@ -10,7 +10,6 @@ import {
   isRunning,
   todayStamp,
   toMemberMachine,
-  type MachineType,
   type MemberMachine,
   type ShopTemplate,
 } from '@/common/machines'

@@ -1,16 +1,10 @@
-import type { Amount, MachineTemplateRecord, UserMachineRecord } from '@protocol/records'
+import { MACHINE_STATUS, MACHINE_TYPES, type Amount, type MachineTemplateRecord, type UserMachineRecord } from '@protocol/index'
 import { AppConfig, SERVICE_TIME_ZONE } from '@/config'
-
-export const MACHINE_TYPES = { machine: 1, boostProject: 2 } as const
-export type MachineType = (typeof MACHINE_TYPES)[keyof typeof MACHINE_TYPES]
 
 /** Machine pictures are relative to the image base address. */
 export function machinePicture(pic: unknown): string {
   return pic === undefined || pic === null ? '' : AppConfig.imgUrl + String(pic)
 }
-
-/** A member machine of any other status has ended. */
-export const MACHINE_RUNNING = 1
 
 /** A template as a shop lists it: the service's row plus the member's running count. */
 export type ShopTemplate = MachineTemplateRecord & { ownsNum: number }
@@ -85,7 +79,8 @@ export function toMemberMachine(record: UserMachineRecord, today = todayStamp())
 }
 
 export function isRunning(machine: Pick<MemberMachine, 'Status'>): boolean {
-  return Number(machine.Status) === MACHINE_RUNNING
+  // a member machine of any other status has ended
+  return Number(machine.Status) === MACHINE_STATUS.running
 }
 
 /** Counts each template's running machines; ended machines do not count. */

@@ -1,4 +1,5 @@
-import { MACHINE_TYPES, type MemberMachine, type ShopTemplate } from '@/common/machines'
+import { MACHINE_TYPES } from '@protocol/index'
+import type { MemberMachine, ShopTemplate } from '@/common/machines'
 import type { MachineShopConfig } from '@/common/machineShop'
 import { shown } from '@/common/rows'
 import { memberMachineLines, priceTermTotal } from './machineLines'
