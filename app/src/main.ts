@@ -4,11 +4,11 @@ import { installLifecycle } from './modules/lifecycle'
 import { installHistorySync } from './modules/history'
 import { installNativeShell } from './modules/nativeShell'
 import { openFirstScreens } from './modules/startup'
-import { installPreloadErrorLog } from './modules/preloadErrors'
+import { installPreloadErrorWatch } from './platform/screenCode'
 import { installNetworkWatch } from './platform/network'
 
 installLifecycle()
-installPreloadErrorLog()
+installPreloadErrorWatch()
 installNetworkWatch()
 const startHash = window.location.hash
 createApp(App).mount('#app')

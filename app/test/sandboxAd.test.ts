@@ -5,6 +5,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   // jsdom plays no media
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.useRealTimers()
