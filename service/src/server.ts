@@ -6,7 +6,7 @@ import { createDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { serviceLogger } from './http/logging'
 import { ensureOperatorSettings } from './operator-settings'
-import { DEMO_ACCOUNTS, isDatabaseNew, seedDemoData } from './seed/demo'
+import { DEMO_ACCOUNTS, seedDemoDataIfNew } from './seed/demo'
 import { loadSettings, type Settings } from './settings'
 
 export { loadSettings, settingDefinitions, type Settings } from './settings'
@@ -25,8 +25,7 @@ export async function prepareService(settings: Settings, options: { clock?: Cloc
   const db = createDatabase(settings)
   await migrateToLatest(db)
   await ensureOperatorSettings(db, clock.now())
-  const seeded = settings.demo && (await isDatabaseNew(db))
-  if (seeded) await seedDemoData(db, { now: clock.now(), timeZone: settings.timeZone, password: settings.demoPassword })
+  const seeded = settings.demo && (await seedDemoDataIfNew(db, { now: clock.now(), timeZone: settings.timeZone, password: settings.demoPassword }))
   const app = await buildApp({ settings, db, clock, logger: options.logger === false ? false : serviceLogger(settings) })
   return { app, db, seeded }
 }

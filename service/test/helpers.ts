@@ -97,7 +97,7 @@ async function onServer(baseUrl: string, statement: string): Promise<void> {
  * A new empty database: a SQLite file in the test's folder, or, when TEST_DATABASE_URL names a
  * PostgreSQL server, a database of its own there (dropped again by `drop`).
  */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const server = process.env.TEST_DATABASE_URL
   if (!server) return { url: '', drop: async () => undefined }
   const name = `kelvo_test_${randomBytes(6).toString('hex')}`

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -25,7 +25,32 @@ export function createSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new MultiProcessSqliteDialect(sqlite) })
+}
+
+/**
+ * Kysely's SQLite migration lock guards one connection only; instances on one data folder are
+ * separate processes. Holding the write lock (`begin immediate`) for the migration run makes a
+ * second instance wait for the first one's migrations instead of repeating them.
+ */
+class MultiProcessSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    super({ database: withStatementCache(sqlite) })
+  }
+
+  override createAdapter(): DialectAdapter {
+    const sqlite = this.sqlite
+    return new (class extends SqliteAdapter {
+      override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+        await sql`begin immediate`.execute(db)
+      }
+
+      override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+        // not in one when `begin immediate` itself failed (waited past busy_timeout)
+        if (sqlite.inTransaction) await sql`commit`.execute(db)
+      }
+    })()
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 256
@@ -58,6 +83,14 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 const INT8_OID = 20
 const NUMERIC_OID = 1700
 
+// the database is opened before the service's own log exists; a lost connection is rare enough for stderr
+function logLostConnection(error: Error & { code?: unknown }): void {
+  const code = error.code ? ` (${String(error.code)})` : ''
+  console.error(`database connection lost${code}: ${error.message}; the next query opens a new one`)
+}
+
+function ignoreErrorOfClientInUse(): void {}
+
 function createPostgres(connectionString: string): Db {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -66,5 +99,10 @@ function createPostgres(connectionString: string): Db {
     },
   }
   const pool = new pg.Pool({ connectionString, types: types as pg.CustomTypesConfig })
+  // a connection that breaks (PostgreSQL restarted, the backend terminated) emits 'error', and an
+  // unheard 'error' ends the process. The pool reports idle connections; a connection in use
+  // reports on its client, and the request using it fails with the same error and is logged there.
+  pool.on('error', logLostConnection)
+  pool.on('connect', (client) => client.on('error', ignoreErrorOfClientInUse))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

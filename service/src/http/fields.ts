@@ -33,7 +33,11 @@ export interface AmountRule extends BaseRule {
   min?: number
   max?: number
 }
-export type FieldRule = TextRule | IntegerRule | NumberRule | AmountRule
+/** A row id: a whole number in the range of the id columns. */
+export interface IdRule extends BaseRule {
+  kind: 'id'
+}
+export type FieldRule = TextRule | IntegerRule | NumberRule | AmountRule | IdRule
 export type FieldSchema = Readonly<Record<string, FieldRule>>
 
 type ValueOf<R extends FieldRule> = R extends TextRule ? string : number
@@ -47,6 +51,9 @@ export const fieldMessages = {
   tooLong: (label: string, max: number) => `参数过长：${label}（最多${max}个字符）`,
   outOfRange: (label: string) => `参数超出范围：${label}`,
 }
+
+// ids are 32-bit integer columns in PostgreSQL: a larger one is bad input, not a failed query
+const ID_RANGE = { min: 1, max: 2_147_483_647 }
 
 const INTEGER = /^-?\d{1,15}$/
 const DECIMAL = /^-?\d{1,15}(\.\d{1,10})?$/
@@ -64,6 +71,18 @@ function checkRange(value: number, rule: { min?: number; max?: number }, label: 
   return value
 }
 
+/** The id a text names, or undefined when it is no id that a row could have. */
+export function parseId(text: string): number | undefined {
+  if (!INTEGER.test(text.trim())) return undefined
+  const id = Number(text)
+  return id >= ID_RANGE.min && id <= ID_RANGE.max ? id : undefined
+}
+
+function wholeNumber(text: string, label: string): number {
+  if (!INTEGER.test(text.trim())) throw new Refusal(fieldMessages.malformed(label))
+  return Number(text)
+}
+
 function parseValue(rule: FieldRule, text: string, label: string): string | number {
   switch (rule.kind) {
     case 'text': {
@@ -72,8 +91,9 @@ function parseValue(rule: FieldRule, text: string, label: string): string | numb
       return text
     }
     case 'integer':
-      if (!INTEGER.test(text.trim())) throw new Refusal(fieldMessages.malformed(label))
-      return checkRange(Number(text), rule, label)
+      return checkRange(wholeNumber(text, label), rule, label)
+    case 'id':
+      return checkRange(wholeNumber(text, label), ID_RANGE, label)
     case 'number':
       if (!DECIMAL.test(text.trim())) throw new Refusal(fieldMessages.malformed(label))
       return checkRange(Number(text), rule, label)

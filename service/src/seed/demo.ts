@@ -51,7 +51,7 @@ function templateRow(seed: TemplateSeed, order: number, now: number): NewMachine
   }
 }
 
-export async function isDatabaseNew(db: Db): Promise<boolean> {
+async function isDatabaseNew(db: Db): Promise<boolean> {
   const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
   return row === undefined
 }
@@ -76,55 +76,90 @@ async function gift(trx: Transaction<Database>, memberId: number, holding: 'scor
   await changeHolding(trx, { memberId, holding, amount: toHundredths(amount), remark: '演示赠送', now })
 }
 
+interface SeedOptions {
+  now: number
+  timeZone: string
+  password: string
+}
+
 /**
  * The demo world of `npm start`: the machine templates, member 100001 with points, reward
  * points, two running machines that yielded yesterday and two ended ones, member 100002 whom
  * 100001 referred, and 25 announcements (three pages).
  */
-export async function seedDemoData(db: Db, options: { now: number; timeZone: string; password: string }): Promise<void> {
-  const { now, timeZone } = options
-  const digest = md5(options.password)
-  // each member gets its own salt, even with the same password
-  const [mainHash, referredHash] = [await hashPassword(digest), await hashPassword(digest)]
-  await db.transaction().execute(async (trx) => {
-    const templateIds: number[] = []
-    for (const [i, seed] of TEMPLATES.entries()) templateIds.push(await insertTemplate(trx, templateRow(seed, i + 1, now)))
+export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
+  const hashes = await demoPasswordHashes(options.password)
+  await db.transaction().execute((trx) => seedDemoWorld(trx, hashes, options))
+}
 
-    const main = await insertMember(trx, {
-      account: DEMO_ACCOUNTS.main,
-      password_hash: mainHash,
-      nickname: 'Kelvo会员',
-      user_level: 1,
-      sex: 1,
-      age: 30,
-      created_at: now,
-    })
-    await gift(trx, main, 'score', '1000', now)
-    await gift(trx, main, 'jiangli_score', '200', now)
-
-    const template = async (index: number) => {
-      const row = await findTemplate(trx, templateIds[index])
-      if (!row) throw new Error(`seeded template ${templateIds[index]} is missing`)
-      return row
-    }
-    // ended ones first: machines and a project that ran their whole term and yielded every day
-    for (const [index, daysAgo] of [[0, 40], [1, 35], [3, 15]]) {
-      const ended = await template(index)
-      await seedMachine(trx, main, ended, { now, timeZone, daysAgo, yieldOn: [...Array(ended.term).keys()] })
-    }
-    await endExpiredMachines(trx, main, now)
-    // running: bought two days ago, yielded yesterday
-    for (const index of [0, 3]) await seedMachine(trx, main, await template(index), { now, timeZone, daysAgo: 2, yieldOn: [1] })
-
-    const referred = await insertMember(trx, {
-      account: DEMO_ACCOUNTS.referred,
-      password_hash: referredHash,
-      nickname: 'Kelvo新人',
-      referrer_id: main,
-      created_at: now,
-    })
-    await gift(trx, referred, 'score', '300', now)
-
-    await trx.insertInto('announcements').values(demoAnnouncements(now)).execute()
+/**
+ * Seeds the demo world when the database has no member yet; true when this call seeded it.
+ * Instances that start together on one database seed it once: the transaction's first statement
+ * writes one row, so a second starter waits there (on the row's key in PostgreSQL, for the write
+ * lock in SQLite) until the first has committed, and then finds its members.
+ */
+export async function seedDemoDataIfNew(db: Db, options: SeedOptions): Promise<boolean> {
+  if (!(await isDatabaseNew(db))) return false
+  const hashes = await demoPasswordHashes(options.password)
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('settings')
+      .values({ key: DEMO_SEEDED_KEY, value: String(options.now), updated_at: options.now })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    if (!(await isDatabaseNew(trx))) return false
+    await seedDemoWorld(trx, hashes, options)
+    return true
   })
+}
+
+/** Marks when the demo world was seeded; not an operator setting. */
+const DEMO_SEEDED_KEY = 'demo.seededAt'
+
+async function demoPasswordHashes(password: string): Promise<[string, string]> {
+  const digest = md5(password)
+  // each member gets its own salt, even with the same password
+  return [await hashPassword(digest), await hashPassword(digest)]
+}
+
+async function seedDemoWorld(trx: Transaction<Database>, [mainHash, referredHash]: [string, string], { now, timeZone }: SeedOptions): Promise<void> {
+  const templateIds: number[] = []
+  for (const [i, seed] of TEMPLATES.entries()) templateIds.push(await insertTemplate(trx, templateRow(seed, i + 1, now)))
+
+  const main = await insertMember(trx, {
+    account: DEMO_ACCOUNTS.main,
+    password_hash: mainHash,
+    nickname: 'Kelvo会员',
+    user_level: 1,
+    sex: 1,
+    age: 30,
+    created_at: now,
+  })
+  await gift(trx, main, 'score', '1000', now)
+  await gift(trx, main, 'jiangli_score', '200', now)
+
+  const template = async (index: number) => {
+    const row = await findTemplate(trx, templateIds[index])
+    if (!row) throw new Error(`seeded template ${templateIds[index]} is missing`)
+    return row
+  }
+  // ended ones first: machines and a project that ran their whole term and yielded every day
+  for (const [index, daysAgo] of [[0, 40], [1, 35], [3, 15]]) {
+    const ended = await template(index)
+    await seedMachine(trx, main, ended, { now, timeZone, daysAgo, yieldOn: [...Array(ended.term).keys()] })
+  }
+  await endExpiredMachines(trx, main, now)
+  // running: bought two days ago, yielded yesterday
+  for (const index of [0, 3]) await seedMachine(trx, main, await template(index), { now, timeZone, daysAgo: 2, yieldOn: [1] })
+
+  const referred = await insertMember(trx, {
+    account: DEMO_ACCOUNTS.referred,
+    password_hash: referredHash,
+    nickname: 'Kelvo新人',
+    referrer_id: main,
+    created_at: now,
+  })
+  await gift(trx, referred, 'score', '300', now)
+
+  await trx.insertInto('announcements').values(demoAnnouncements(now)).execute()
 }

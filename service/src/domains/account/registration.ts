@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import { parseId } from '../../http/fields'
 import { Refusal } from '../../refusal'
 import { CODE_MESSAGES, consumeCode, issueCode } from './codes'
 import { insertRegisteredMember, isAccountTaken, memberExists } from './credential-repository'
@@ -16,7 +17,6 @@ export const REGISTRATION_MESSAGES = {
 /** Mainland mobile numbers: 11 digits, "1" first, the second from 3 to 9. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
 const NICKNAME_MAX = 20
-const MEMBER_ID_FORM = /^\d{1,12}$/
 
 export function assertMobile(mobile: string): void {
   if (!MOBILE_RULE.test(mobile)) throw new Refusal(REGISTRATION_MESSAGES.badMobile)
@@ -57,9 +57,9 @@ function checkedNickname(nickName: string | undefined): string {
 }
 
 async function checkedReferrer(ctx: AppContext, referrer: string): Promise<number> {
-  const id = referrer.trim()
-  if (!MEMBER_ID_FORM.test(id) || !(await memberExists(ctx.db, Number(id)))) throw new Refusal(REGISTRATION_MESSAGES.unknownReferrer)
-  return Number(id)
+  const id = parseId(referrer)
+  if (id === undefined || !(await memberExists(ctx.db, id))) throw new Refusal(REGISTRATION_MESSAGES.unknownReferrer)
+  return id
 }
 
 /**

@@ -10,7 +10,7 @@ export const contentHandlers = {
   getGongGaoList: sessionHandler({ PageIndex: { kind: 'integer', label: '页码', min: 1, max: 100_000 } }, async ({ ctx, input }) =>
     ok(await announcementPage(ctx, input.PageIndex)),
   ),
-  getGongGaoContent: sessionHandler({ ID: { kind: 'integer', label: '公告编号', min: 1, max: 2_147_483_647 } }, async ({ ctx, input }) =>
+  getGongGaoContent: sessionHandler({ ID: { kind: 'id', label: '公告编号' } }, async ({ ctx, input }) =>
     ok(await announcement(ctx, input.ID)),
   ),
 } satisfies HandlerTable
