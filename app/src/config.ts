@@ -28,5 +28,7 @@ function adModeOf(search: string, built: string | undefined): AdMode {
 
 /** Which rewarded-video service runs: none (a browser has none: every ad fails) or the sandbox. */
 export const AD_MODE: AdMode = adModeOf(typeof location === 'undefined' ? '' : location.search, env.VITE_AD_MODE)
+/** The service's time zone: its calendar day is the "today" of the daily tasks, whatever the device's zone. */
+export const SERVICE_TIME_ZONE: string = env.VITE_TIME_ZONE || 'Asia/Shanghai'
 /** The rewarded-video placement identifier. */
 export const REWARDED_VIDEO_ADPID: string = env.VITE_REWARDED_VIDEO_ADPID || '1507000689'

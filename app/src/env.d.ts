@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_H5_URL?: string
   readonly VITE_AD_MODE?: string
   readonly VITE_REWARDED_VIDEO_ADPID?: string
+  readonly VITE_TIME_ZONE?: string
 }

@@ -11,6 +11,8 @@ export interface ScreenDefinition {
   titleBarStyle?: { color: string; background: string }
   /** The window neither scrolls nor bounces. */
   fixedWindow?: boolean
+  /** A page of the web edition reached only by its address: it opens alone, with no home (and no update check) beneath. */
+  standalone?: boolean
   load: () => Promise<Component>
 }
 
@@ -81,7 +83,7 @@ const rows: Row[] = [
   ['pages/my/questionList', '问题列表', 'O'],
   ['pages/my/questionDetail', '问题内容', 'O', 'id'],
   ['pages/my/captureFaceVerify', '实名验证', 'O', 'IDNo,Name'],
-  ['pages/login/download', 'APP下载', 'O'],
+  ['pages/login/download', 'APP下载', 'O', '', { standalone: true }],
   ['pages/mall/productList', '商品列表', 'O', 'AreaID'],
   ['pages/my/shop/shopCenter', '商家入驻', 'O'],
   ['pages/my/shop/ApplyRecord', '商家入驻申请记录', 'O'],

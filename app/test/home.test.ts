@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isLowerVersion } from '@/common/version'
+import { isLowerVersion, updateOffer } from '@/common/version'
 import { navigateBack, navigatorState, switchTab } from '@/platform/navigator'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
 
@@ -66,12 +66,26 @@ describe('version check', () => {
   })
 
   it.each([
-    ['2.10', '2.9', true],
+    ['2.10', '2.9', false],
+    ['2.9', '2.10', true],
     ['2.0', '2.1', true],
+    ['1.9', '2.0', true],
     ['2.1', '2.1', false],
+    ['2.00', '2.0', false],
+    ['2.0', '2.00', false],
     ['3', '2.9', false],
-  ])('compares %s below %s as decimals: %s', (a, b, lower) => {
+  ])('compares %s below %s part by part: %s', (a, b, lower) => {
     expect(isLowerVersion(a, b)).toBe(lower)
+  })
+
+  it.each([
+    ['2.9', '2.10', 'ask'],
+    ['2.0', '1.9', 'none'],
+    ['2.0', '2.00', 'none'],
+    ['2.0', 2, 'none'],
+    ['2.0', 'beta', 'none'],
+  ])('app version %s offered newVersion %j: %s', (appVersion, newVersion, kind) => {
+    expect(updateOffer({ url: 'http://x/app.apk', status: 1, minVersion: '1.0', newVersion }, appVersion).kind).toBe(kind)
   })
 })
 
@@ -126,6 +140,17 @@ describe('sign-in', () => {
     ;(task.openerListeners.LookAdResult as (e: unknown) => void)(result)
     await settle()
   }
+
+  it.each([
+    ['as a number', 0],
+    ['as a text', '0'],
+  ])('reads IsFinished 0 %s as not finished after a video that does not end the day', async (_case, IsFinished) => {
+    const app = await signedInHome({ code: 0, data: { LookAdNum: 3, FinishedNum: 0, IsFinished } } as typeof values.getMachineTaskInfo)
+    app.transport.reply('doMachineTask', { code: 0, msg: '签到成功' })
+    await signInButton(app).trigger('click')
+    await watchVideo(app, { taskType: '11', code: 0, msg: '观看结束' })
+    expect(app.texts()).toEqual(['签到成功'])
+  })
 
   it('opens the task screen with task type 11, and the last video finishes the day', async () => {
     const app = await signedInHome()

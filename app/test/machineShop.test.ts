@@ -26,7 +26,7 @@ async function showTab(app: TestApp, label: string) {
 
 const cards = (app: TestApp) => app.top().findAll('.machine-card').map((card) => card.findAll('.machine-card__name, .machine-card__line').map((line) => line.text()))
 const limits = (app: TestApp, label = '限购量：') => cards(app).map((lines) => lines.find((line) => line.startsWith(label)))
-const emptyText = (app: TestApp) => app.top().find('.shop-list__empty').text()
+const emptyText = (app: TestApp) => app.top().find('.list-notice').text()
 const shopCalls = (app: TestApp) => app.transport.endpoints().filter((endpoint) => SHOP_CALLS.includes(endpoint))
 
 async function leaveAndReturn(route = SHOP) {
@@ -45,9 +45,18 @@ describe('daily start-again rule', () => {
     expect(applyDailyRestart({ ad_finish_count: 2, ad_finish_date: date }, TODAY)).toEqual({ ad_finish_count: count, ad_finish_date: dateAfter })
   })
 
-  it('writes today from the local calendar with two-digit months and days', () => {
-    expect(todayStamp(new Date(2025, 0, 5, 23, 59))).toBe('20250105')
-    expect(todayStamp(new Date(2025, 10, 30, 0, 0))).toBe('20251130')
+  it.each([
+    ['late evening in Shanghai', '2025-01-05T23:59:00+08:00', '20250105'],
+    ['just after midnight in Shanghai', '2025-11-30T00:00:00+08:00', '20251130'],
+    // a device in New York still on the 14th: the service is already on the 15th
+    ['evening of the day before in New York', '2025-03-14T20:00:00-04:00', '20250315'],
+    ['late in the day in London', '2025-03-15T16:30:00Z', '20250316'],
+  ])("writes today on the service's calendar, %s", (_case, instant, stamp) => {
+    expect(todayStamp(new Date(instant))).toBe(stamp)
+  })
+
+  it('takes the zone it is given', () => {
+    expect(todayStamp(new Date('2025-03-15T02:00:00Z'), 'America/New_York')).toBe('20250314')
   })
 })
 

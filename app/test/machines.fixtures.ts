@@ -1,10 +1,10 @@
 import type { MachineTemplateRecord, UserMachineRecord } from '@protocol/records'
 import type { ScriptedReply } from './harness'
 
-/** The tests' day; the clock is set to its noon. */
+/** The tests' day on the service's calendar; the clock is set to its noon there. */
 export const TODAY = '20250315'
 export const YESTERDAY = '20250314'
-export const testNoon = () => new Date(2025, 2, 15, 12, 0, 0)
+export const testNoon = () => new Date('2025-03-15T12:00:00+08:00')
 
 export function template(id: number, extra: Partial<MachineTemplateRecord> = {}): MachineTemplateRecord {
   return {

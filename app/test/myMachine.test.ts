@@ -42,7 +42,7 @@ describe('my machines list', () => {
 
   it('says 你还没有能量树，快去购买吧!!! with no machines, and loads again on every show', async () => {
     const { app } = await openMyMachines([])
-    expect(app.top().find('.my-machine__empty').text()).toBe('你还没有能量树，快去购买吧!!!')
+    expect(app.top().find('.list-notice').text()).toBe('你还没有能量树，快去购买吧!!!')
     navigateTo('pages/my/setting')
     navigateBack(1)
     await settle()

@@ -1,5 +1,6 @@
+/* eslint-disable vue/one-component-per-file -- small probe components stand in for screens */
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { findScreen, type ScreenDefinition } from '@/registry'
 import {
   navigateBack,
@@ -158,7 +159,7 @@ describe('frame', () => {
 
   it('keeps the address hash on the top screen and goes back one screen on the browser back', async () => {
     const app = await startApp()
-    installHistorySync()
+    restores.push(installHistorySync())
     navigateTo('pages/my/packet', { query: { a: 'x y' } })
     expect(window.location.hash).toBe('#/pages/my/packet?a=x%20y')
     window.dispatchEvent(new PopStateEvent('popstate', { state: { kelvoDepth: 1 } }))
@@ -170,5 +171,91 @@ describe('frame', () => {
     const app = await startApp()
     alert(text)
     expect(app.notices).toEqual([])
+  })
+})
+
+describe('screen hooks and loading', () => {
+  it('a component removed from its screen stops hearing its events; shown again it hears each once', async () => {
+    const shown = ref(true)
+    const child = defineComponent({
+      setup() {
+        onShow(() => events.push('child show'))
+        return () => h('i')
+      },
+    })
+    const screen = findScreen('pages/my/packet')!
+    const original = screen.load
+    Object.assign(screen, { load: () => Promise.resolve(defineComponent({ setup: () => () => (shown.value ? h(child) : h('p')) })) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    await startApp()
+    navigateTo('pages/my/packet')
+    await settle()
+    shown.value = false
+    await settle()
+    shown.value = true
+    await settle()
+    navigateTo('pages/my/packetDetail')
+    navigateBack(1)
+    await settle()
+    // one at the opening; the child mounted again hears the return once
+    expect(events).toEqual(['child show', 'child show'])
+  })
+
+  it('a hook that throws is logged; the other hooks and the navigation go on', async () => {
+    const screen = findScreen('pages/my/packet')!
+    const original = screen.load
+    const faulty = defineComponent({
+      setup() {
+        onShow(() => {
+          throw new Error('broken hook')
+        })
+        onShow(() => events.push('second show'))
+        onHide(() => events.push('hide'))
+        return () => h('p')
+      },
+    })
+    Object.assign(screen, { load: () => Promise.resolve(faulty) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp()
+    navigateTo('pages/my/packet')
+    await settle()
+    navigateTo('pages/my/packetDetail')
+    await settle()
+    expect(events).toEqual(['second show', 'hide'])
+    expect(app.stackRoutes()).toEqual(['pages/home/home', 'pages/my/packet', 'pages/my/packetDetail'])
+    expect(app.logs.some((line) => line.includes('pages/my/packet show hook failed'))).toBe(true)
+  })
+
+  it('a screen whose code fails to load shows its title bar, a way back and a retry that loads it', async () => {
+    const screen = findScreen('pages/home/gongGaoList')!
+    const original = screen.load
+    let attempts = 0
+    Object.assign(screen, {
+      load: () => (++attempts === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : original()),
+    })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp({ replies: { getGongGaoList: { code: 0, data: { rows: [{ ID: 1, Title: '通知', RecordTime: '2025-01-01' }], TotalNum: 1 } } } })
+    navigateTo('pages/home/gongGaoList')
+    await settle()
+    expect(app.top().find('.system-title-bar__title').text()).toBe('公告列表')
+    expect(app.top().find('.system-title-bar__back').exists()).toBe(true)
+    expect(app.top().find('.screen-load-failed').text()).toContain('页面加载失败')
+    await app.top().find('.screen-load-failed__retry').trigger('click')
+    await settle()
+    expect(app.top().find('.screen-load-failed').exists()).toBe(false)
+    expect(app.top().find('.notice-card__title').text()).toBe('标题:通知')
+    expect(attempts).toBe(2)
+  })
+
+  it('the back control of a screen that failed to load goes back', async () => {
+    const screen = findScreen('pages/my/setting')!
+    const original = screen.load
+    Object.assign(screen, { load: () => Promise.reject(new Error('offline')) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp()
+    navigateTo('pages/my/setting')
+    await settle()
+    await app.top().find('.system-title-bar__back').trigger('click')
+    expect(app.stackRoutes()).toEqual(['pages/home/home'])
   })
 })

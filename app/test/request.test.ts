@@ -4,7 +4,6 @@ import { passwordDigest } from '@/common/md5'
 import { namedOperations } from '@protocol/endpoints'
 import { AppConfig } from '@/config'
 import { navigatorState } from '@/platform/navigator'
-import { createHash } from 'node:crypto'
 import { installFakes, settle } from './harness'
 
 const signedIn = { token: 'tok-1', userId: '100001', userInfo: { userid: 100001 }, id100001: { realNamePay: 1 } }
@@ -143,10 +142,14 @@ describe('the common reply path', () => {
 })
 
 describe('password digest', () => {
-  it.each(['kelvo2026', '密码Kelvo', '   '])('is the lowercase hex MD5 of the UTF-8 text of %j, the same every time', (typed) => {
-    const expected = createHash('md5').update(typed, 'utf8').digest('hex')
-    expect(passwordDigest(typed)).toBe(expected)
-    expect(passwordDigest(typed)).toMatch(/^[0-9a-f]{32}$/)
-    expect(passwordDigest(typed)).toBe(passwordDigest(typed))
+  // known digests, worked out apart from the app
+  it.each([
+    ['The quick brown fox jumps over the lazy dog', '9e107d9d372bb6826bd81d3542a419d6'],
+    ['kelvo2026', 'a46e2b449ae587f3bc4ba19ec55afacb'],
+    ['密码Kelvo', '37c7001633664c81b15295f53e7da3ba'],
+    ['   ', '628631f07321b22d8c176c200c855e1b'],
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+  ])('of %j is %s, the lowercase hex MD5 of its UTF-8 text', (typed, digest) => {
+    expect(passwordDigest(typed)).toBe(digest)
   })
 })

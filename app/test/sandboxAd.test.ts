@@ -5,6 +5,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   // jsdom plays no media
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -41,13 +42,15 @@ describe('sandbox ad', () => {
     expect(events).toEqual(['load', 'close false'])
   })
 
-  it('loads nothing more once destroyed', async () => {
+  it('takes a playing clip away once destroyed, reports nothing and loads nothing more', async () => {
     const { ad, events } = watch()
     await vi.advanceTimersByTimeAsync(300)
     await ad.show()
+    const video = overlay()!.querySelector('video')!
     ad.destroy()
-    overlay()!.querySelector('video')!.dispatchEvent(new Event('ended'))
+    expect(overlay()).toBeNull()
+    video.dispatchEvent(new Event('ended'))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(events).toEqual(['load', 'close true'])
+    expect(events).toEqual(['load'])
   })
 })

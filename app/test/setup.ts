@@ -1,5 +1,6 @@
 import { afterEach, beforeAll } from 'vitest'
 import { resetNavigator } from '@/platform/navigator'
+import { resetNetworkState } from '@/platform/network'
 import { ScreenRegistry } from '@/registry'
 import { unmountApps } from './harness'
 
@@ -10,6 +11,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   resetNavigator()
+  resetNetworkState()
   unmountApps()
   document.body.innerHTML = ''
 })

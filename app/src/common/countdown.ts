@@ -25,5 +25,7 @@ export function useCountdown(from: number, onDone: () => void) {
     ticker = undefined
   }
 
-  return { remaining, start, stop }
+  const running = () => ticker !== undefined
+
+  return { remaining, start, stop, running }
 }

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
-import type { Amount } from '@protocol/records'
+import type { Amount, MachineType } from '@protocol/index'
 import { request } from '@/common/request'
 import { createLatestGate } from '@/common/latest'
+import { useMoneyAction } from '@/common/moneyAction'
 import { rowsOf } from '@/common/rows'
 import {
   countOwned,
@@ -9,11 +10,25 @@ import {
   isRunning,
   todayStamp,
   toMemberMachine,
-  type MachineType,
   type MemberMachine,
   type ShopTemplate,
 } from '@/common/machines'
 import { alert, successNotice } from '@/platform/notices'
+
+/** What tells one machine kind's shop from the other: its type, tab names and card texts. */
+export interface MachineShopConfig {
+  machineType: MachineType
+  tabs: readonly [string, string, string]
+  templateLines: (template: ShopTemplate) => string[]
+  runningLines: (machine: MemberMachine) => string[]
+  endedLines: (machine: MemberMachine) => string[]
+  /** The exchange panel's lines of a template. */
+  panelLines: (template: Partial<ShopTemplate>) => string[]
+  /** The template's button text; none when empty. */
+  actionText: (template: ShopTemplate) => string
+  emptyRunningText: string
+  emptyEndedText: string
+}
 
 /**
  * A shop of one machine type: its templates, the member's running and ended machines
@@ -29,8 +44,10 @@ export function useMachineShop(machineType: MachineType) {
   const datalist1 = ref<ShopTemplate[]>([])
   const datalist2 = ref<MemberMachine[]>([])
   const datalist3 = ref<MemberMachine[]>([])
+  const templatesFailed = ref(false)
+  const machinesFailed = ref(false)
   const showExchangePanel = ref(false)
-  const buying = ref(false)
+  const purchase = useMoneyAction()
 
   // a list loaded again while an earlier load is in flight shows only the newest reply
   const templateLoads = createLatestGate()
@@ -41,7 +58,9 @@ export function useMachineShop(machineType: MachineType) {
     datalist1.value = []
     const isNewest = templateLoads.begin()
     const reply = await request('getMachineTemplate')
-    if (!reply || !isNewest()) return
+    if (!isNewest()) return
+    templatesFailed.value = !reply
+    if (!reply) return
     datalist1.value = rowsOf(reply)
       .filter((row) => ofThisType(row.machine_type))
       .map((row) => ({ ...row, ownsNum: 0 }))
@@ -54,7 +73,9 @@ export function useMachineShop(machineType: MachineType) {
     datalist3.value = []
     const isNewest = machineLoads.begin()
     const reply = await request('getMyMachine')
-    if (!reply || !isNewest()) return
+    if (!isNewest()) return
+    machinesFailed.value = !reply
+    if (!reply) return
     const today = todayStamp()
     const mine = rowsOf(reply)
       .map((row) => toMemberMachine(row, today))
@@ -84,18 +105,19 @@ export function useMachineShop(machineType: MachineType) {
     showExchangePanel.value = false
   }
 
-  async function buyMachine() {
-    if (buying.value) return
+  function buyMachine() {
+    // a tap while one purchase runs, or on a panel already closing, buys nothing
+    if (purchase.busy.value || !showExchangePanel.value) return
     const template = buyMachineData.value
     // which balance pays is the service's choice; the app only checks that both together cover the price
     if (!coversPrice(score.value, jiangliScore.value, template.price ?? '')) return alert('积分不足')
-    buying.value = true
-    const reply = await request('userBuyMachine', { MachineID: template.machine_id ?? '' })
-    buying.value = false
-    if (!reply) return
-    void loadMachines()
-    successNotice('兑换成功')
-    closeExchange()
+    return purchase.run(async (idempotencyKey) => {
+      const reply = await request('userBuyMachine', { MachineID: template.machine_id ?? '' }, { idempotencyKey })
+      if (!reply) return
+      void loadMachines()
+      successNotice('兑换成功')
+      closeExchange()
+    })
   }
 
   return {
@@ -106,8 +128,10 @@ export function useMachineShop(machineType: MachineType) {
     datalist1,
     datalist2,
     datalist3,
+    templatesFailed,
+    machinesFailed,
     showExchangePanel,
-    buying,
+    buying: purchase.busy,
     loadTemplates,
     loadMachines,
     loadWealth,

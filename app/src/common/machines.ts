@@ -1,16 +1,10 @@
-import type { Amount, MachineTemplateRecord, UserMachineRecord } from '@protocol/records'
-import { AppConfig } from '@/config'
-
-export const MACHINE_TYPES = { machine: 1, boostProject: 2 } as const
-export type MachineType = (typeof MACHINE_TYPES)[keyof typeof MACHINE_TYPES]
+import { MACHINE_STATUS, MACHINE_TYPES, type Amount, type MachineTemplateRecord, type UserMachineRecord } from '@protocol/index'
+import { AppConfig, SERVICE_TIME_ZONE } from '@/config'
 
 /** Machine pictures are relative to the image base address. */
 export function machinePicture(pic: unknown): string {
   return pic === undefined || pic === null ? '' : AppConfig.imgUrl + String(pic)
 }
-
-/** A member machine of any other status has ended. */
-export const MACHINE_RUNNING = 1
 
 /** A template as a shop lists it: the service's row plus the member's running count. */
 export type ShopTemplate = MachineTemplateRecord & { ownsNum: number }
@@ -38,11 +32,14 @@ export interface MemberMachine {
   ad_finish_date: string | number
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0')
-
-/** Today on the device's calendar as YYYYMMDD. */
-export function todayStamp(now = new Date()): string {
-  return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`
+/**
+ * Today on the service's calendar as YYYYMMDD: the service counts the videos per its own
+ * day, so a device in another zone must not start the count again at its own midnight.
+ */
+export function todayStamp(now = new Date(), timeZone = SERVICE_TIME_ZONE): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now)
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${part('year')}${part('month')}${part('day')}`
 }
 
 /**
@@ -82,7 +79,8 @@ export function toMemberMachine(record: UserMachineRecord, today = todayStamp())
 }
 
 export function isRunning(machine: Pick<MemberMachine, 'Status'>): boolean {
-  return Number(machine.Status) === MACHINE_RUNNING
+  // a member machine of any other status has ended
+  return Number(machine.Status) === MACHINE_STATUS.running
 }
 
 /** Counts each template's running machines; ended machines do not count. */

@@ -9,15 +9,18 @@ export interface Page<Row> {
 /**
  * Scroll paging: page 1 first, then the next page each time the member reaches the end
  * while fewer rows than the total are shown. Pages are appended as their replies
- * arrive; a page that fails is not asked for again (the page number stays raised).
+ * arrive; a page that fails is not asked for again by scrolling (the page number stays
+ * raised), only when the member taps the list's failure text (`failed`).
  */
 export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page<Row> | undefined>) {
   const pageIndex = ref(1)
   const list = ref([]) as Ref<Row[]>
   const total = ref(0)
+  const failed = ref(false)
 
   async function loadData(): Promise<void> {
     const page = await fetchPage(pageIndex.value).catch(() => undefined)
+    failed.value = !page
     if (!page) return
     list.value.push(...page.rows)
     total.value = Number(page.total) || 0
@@ -30,5 +33,5 @@ export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page
     return loadData()
   }
 
-  return { pageIndex, list, total, loadData, loadNextPage }
+  return { pageIndex, list, total, failed, loadData, loadNextPage }
 }

@@ -16,6 +16,7 @@ import { httpTransport, REQUEST_TIMEOUT_MS } from '@/platform/http'
 import { alert } from '@/platform/notices'
 import { debugLog } from '@/platform/log'
 import { reLaunch } from '@/platform/navigator'
+import { reportReply, reportTransportFailure } from '@/platform/network'
 import { SessionStore } from './session'
 
 const SOURCE = 'common/request'
@@ -69,8 +70,10 @@ export async function postRequest<E extends EndpointName>(
     reply = await httpTransport().postForm(url, requestFields(endpoint, fields ?? {}), REQUEST_TIMEOUT_MS, requestHeaders(options))
   } catch (error) {
     debugLog(SOURCE, error)
+    reportTransportFailure()
     throw error
   }
+  reportReply()
   if (reply.status !== 200) {
     debugLog(SOURCE, '请求数据：' + url)
     debugLog(SOURCE, '请求数据失败' + reply.status)
@@ -162,6 +165,8 @@ export async function request<O extends Operation>(
  * has already been shown to the member).
  */
 export async function withSpinner<T>(loading: Ref<boolean>, send: () => Promise<T>): Promise<T | undefined> {
+  // a second tap while the first request is out sends nothing
+  if (loading.value) return undefined
   loading.value = true
   try {
     return await send()

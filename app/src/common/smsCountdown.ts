@@ -1,4 +1,5 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
+import { useCountdown } from './countdown'
 
 const IDLE = 60
 
@@ -7,27 +8,8 @@ const IDLE = 60
  * first second, then 59…0, and is idle again 61 seconds after the start.
  */
 export function useSmsCountdown() {
-  const codeTime = ref(IDLE)
-  let codeTimer: ReturnType<typeof setInterval> | undefined
-
-  const running = () => codeTimer !== undefined
+  const countdown = useCountdown(IDLE, () => (countdown.remaining.value = IDLE))
+  const codeTime = countdown.remaining
   const label = computed(() => (codeTime.value === IDLE ? '获取验证码' : `${codeTime.value}s`))
-
-  function tick() {
-    if (codeTime.value === 0) {
-      codeTime.value = IDLE
-      stop()
-    } else codeTime.value -= 1
-  }
-
-  function start() {
-    codeTimer = setInterval(tick, 1000)
-  }
-
-  function stop() {
-    if (codeTimer !== undefined) clearInterval(codeTimer)
-    codeTimer = undefined
-  }
-
-  return { codeTime, label, running, start, stop }
+  return { codeTime, label, running: countdown.running, start: countdown.start, stop: countdown.stop }
 }

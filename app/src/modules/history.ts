@@ -14,15 +14,16 @@ function hashOfTop(): string {
 
 /**
  * Keeps the address bar on the top screen and lets the browser's back button go back
- * one screen. Each history entry remembers the stack depth it stands for.
+ * one screen. Each history entry remembers the stack depth it stands for. Returns the
+ * function that stops the sync.
  */
-export function installHistorySync(): void {
+export function installHistorySync(): () => void {
   let pendingPops = 0
   const depth = () => navigatorState.stack.length
 
   window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
 
-  onStackChange((change) => {
+  const stopStackSync = onStackChange((change) => {
     const entry: HistoryState = { kelvoDepth: depth() }
     if (change.kind === 'push') window.history.pushState(entry, '', hashOfTop())
     else if (change.kind === 'pop' && !change.fromHistory) {
@@ -32,7 +33,7 @@ export function installHistorySync(): void {
     } else window.history.replaceState(entry, '', hashOfTop())
   })
 
-  window.addEventListener('popstate', (event) => {
+  function onPopState(event: PopStateEvent) {
     if (pendingPops > 0) {
       pendingPops -= 1
       window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
@@ -47,5 +48,11 @@ export function installHistorySync(): void {
     const target = state.kelvoDepth
     if (target < depth()) navigateBack(depth() - target, 300, true)
     else window.history.replaceState({ kelvoDepth: depth() } satisfies HistoryState, '', hashOfTop())
-  })
+  }
+
+  window.addEventListener('popstate', onPopState)
+  return () => {
+    stopStackSync()
+    window.removeEventListener('popstate', onPopState)
+  }
 }

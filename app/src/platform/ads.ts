@@ -69,6 +69,7 @@ export const sandboxAdService: AdService = {
     let loaded = false
     let loadTimer: ReturnType<typeof setTimeout> | undefined
     let destroyed = false
+    let stopClip: (() => void) | undefined
     // like a real ad service, the next video loads once the last one is closed
     const loadNext = () => {
       if (destroyed) return
@@ -85,20 +86,24 @@ export const sandboxAdService: AdService = {
       async show() {
         if (!loaded) throw { code: -5002, message: '广告未加载' } satisfies AdError
         loaded = false
-        playSandboxClip((isEnded) => {
+        stopClip = playSandboxClip((isEnded) => {
+          stopClip = undefined
           events.emitClose({ isEnded })
           loadNext()
         })
       },
+      // a destroyed ad takes its clip off the screen and reports nothing
       destroy: () => {
         destroyed = true
         clearTimeout(loadTimer)
+        stopClip?.()
       },
     }
   },
 }
 
-function playSandboxClip(onClose: (isEnded: boolean) => void): void {
+/** Plays the clip over everything; the returned function removes it without a close report. */
+function playSandboxClip(onClose: (isEnded: boolean) => void): () => void {
   const overlay = document.createElement('div')
   overlay.className = 'sandbox-ad'
   overlay.setAttribute('style', 'position:fixed;inset:0;z-index:9999;background:#000;display:flex;align-items:center;justify-content:center')
@@ -111,7 +116,10 @@ function playSandboxClip(onClose: (isEnded: boolean) => void): void {
   const close = document.createElement('button')
   close.textContent = '关闭广告'
   close.setAttribute('style', 'position:absolute;top:16px;right:16px;padding:6px 12px;border:0;border-radius:14px;background:rgba(255,255,255,.8)')
+  let over = false
   const finish = (isEnded: boolean) => {
+    if (over) return
+    over = true
     overlay.remove()
     onClose(isEnded)
   }
@@ -123,6 +131,11 @@ function playSandboxClip(onClose: (isEnded: boolean) => void): void {
   void Promise.resolve()
     .then(() => video.play())
     .catch(() => undefined)
+  return () => {
+    over = true
+    video.pause()
+    overlay.remove()
+  }
 }
 
 let current: AdService = AD_MODE === 'sandbox' ? sandboxAdService : unavailableAdService
@@ -135,15 +148,22 @@ export function useAdService(service: AdService): void {
   current = service
 }
 
-/** Shows one rewarded video: resolves with the close answer, rejects with the failure. */
-export function showRewardedVideoAd(options: RewardedVideoAdOptions): Promise<AdCloseResult> {
+/**
+ * Shows one rewarded video: resolves with the close answer, rejects with the failure.
+ * Aborting `signal` destroys the ad; the promise then never settles.
+ */
+export function showRewardedVideoAd(options: RewardedVideoAdOptions, signal?: AbortSignal): Promise<AdCloseResult> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return
     const ad = current.createRewardedVideoAd(options)
-    ad.onLoad(() => void ad.show().catch(reject))
-    ad.onError(reject)
+    signal?.addEventListener('abort', () => ad.destroy(), { once: true })
+    // events an ad service still sends after the abort count for nothing
+    const fail = (error: unknown) => signal?.aborted || reject(error)
+    ad.onLoad(() => void ad.show().catch(fail))
+    ad.onError(fail)
     ad.onClose((result) => {
       ad.destroy()
-      resolve(result)
+      if (!signal?.aborted) resolve(result)
     })
   })
 }

@@ -1,4 +1,4 @@
-import { inject, nextTick, reactive, shallowReactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, nextTick, onUnmounted, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { ENTRY_ROUTE, findScreen, hasFlag, type ScreenDefinition } from '@/registry'
 import { debugLog } from './log'
 
@@ -13,6 +13,8 @@ export interface ScreenInstance {
   /** Listeners the opener registered for events this screen sends back. */
   readonly openerListeners: EventListeners
   readonly hooks: { [K in ScreenEventName]: Array<(arg?: unknown) => void> }
+  /** Delayed actions of this screen still to run; dropped when it unloads. */
+  readonly delays: Set<ReturnType<typeof setTimeout>>
   mounted: boolean
   visible: boolean
 }
@@ -52,8 +54,17 @@ export function isTop(instance: ScreenInstance): boolean {
   return currentScreen()?.id === instance.id
 }
 
+const SOURCE = 'platform/navigator'
+
 function fire(instance: ScreenInstance, event: ScreenEventName, arg?: unknown): void {
-  for (const hook of [...instance.hooks[event]]) hook(arg)
+  for (const hook of [...instance.hooks[event]]) {
+    // one faulty hook must not silence the others or stop the navigation that fired it
+    try {
+      hook(arg)
+    } catch (error) {
+      debugLog(SOURCE, `${instance.screen.route} ${event} hook failed`, error)
+    }
+  }
 }
 
 function setVisible(instance: ScreenInstance | undefined, visible: boolean): void {
@@ -63,6 +74,8 @@ function setVisible(instance: ScreenInstance | undefined, visible: boolean): voi
 }
 
 function unload(instance: ScreenInstance): void {
+  for (const timer of instance.delays) clearTimeout(timer)
+  instance.delays.clear()
   setVisible(instance, false)
   if (instance.mounted) fire(instance, 'unload')
   instance.mounted = false
@@ -120,7 +133,7 @@ function resolveTarget(url: string, extraQuery?: OpenOptions['query']): Target |
   const route = resolveRoute(path)
   const screen = findScreen(route)
   if (!screen) {
-    debugLog('platform/navigator', 'no screen for route', route)
+    debugLog(SOURCE, 'no screen for route', route)
     return undefined
   }
   return { screen, query: { ...parseQuery(search), ...parseQuery(buildQueryString(extraQuery)) } }
@@ -133,6 +146,7 @@ function createInstance({ screen, query }: Target, openerListeners: EventListene
     query,
     openerListeners,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [], pullDown: [] },
+    delays: new Set(),
     mounted: false,
     visible: false,
   })
@@ -235,7 +249,7 @@ export function setExitApp(handler: () => void): void {
 
 export function onStackChange(listener: (change: StackChange) => void): () => void {
   changeListeners.add(listener)
-  return () => changeListeners.delete(listener)
+  return () => void changeListeners.delete(listener)
 }
 
 /**
@@ -272,6 +286,28 @@ export function queryString(instance: ScreenInstance): string {
   return buildQueryString(instance.query)
 }
 
+/**
+ * Runs `action` after `ms` for the screen that asked: dropped when that screen unloads
+ * first, and skipped when another screen lies on top of it by then. Returns a cancel.
+ */
+export function later(instance: ScreenInstance, ms: number, action: () => void): () => void {
+  const timer = setTimeout(() => {
+    instance.delays.delete(timer)
+    if (instance.mounted && isTop(instance)) action()
+  }, ms)
+  instance.delays.add(timer)
+  return () => {
+    clearTimeout(timer)
+    instance.delays.delete(timer)
+  }
+}
+
+/** The rare delay that must still act after its screen has gone; tied to no screen. */
+export function laterEvenAfterLeaving(ms: number, action: () => void): () => void {
+  const timer = setTimeout(action, ms)
+  return () => clearTimeout(timer)
+}
+
 // screen-side composables
 
 export const screenKey: InjectionKey<ScreenInstance> = Symbol('screen')
@@ -284,7 +320,16 @@ function useInstance(): ScreenInstance {
 
 function hookOn<A = void>(event: ScreenEventName) {
   return (handler: (arg: A) => void) => {
-    useInstance().hooks[event].push(handler as (arg?: unknown) => void)
+    const hooks = useInstance().hooks[event]
+    const hook = handler as (arg?: unknown) => void
+    hooks.push(hook)
+    // a component removed from its screen (v-if) stops hearing the screen's events
+    if (getCurrentInstance()) {
+      onUnmounted(() => {
+        const at = hooks.indexOf(hook)
+        if (at >= 0) hooks.splice(at, 1)
+      })
+    }
   }
 }
 
@@ -307,6 +352,9 @@ export function useScreen() {
       const listener = instance.openerListeners[name] as ((payload: unknown) => void) | undefined
       listener?.(payload)
     },
+    /** A delayed action of this screen (see `later`). */
+    later: (ms: number, action: () => void) => later(instance, ms, action),
+    laterEvenAfterLeaving,
   }
 }
 

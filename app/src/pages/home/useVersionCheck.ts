@@ -3,7 +3,7 @@ import { AppConfig } from '@/config'
 import { hasCodeZero, ServiceClient } from '@/common/request'
 import { parseVersionInfo, updateOffer } from '@/common/version'
 import { alert, confirm } from '@/platform/notices'
-import { navigateTo } from '@/platform/navigator'
+import { currentScreen, navigateTo } from '@/platform/navigator'
 import { debugLog } from '@/platform/log'
 
 const SOURCE = 'pages/home/home'
@@ -14,6 +14,8 @@ export function useVersionCheck() {
   const checkVersionFinished = ref(false)
 
   async function offerUpdate(data: unknown) {
+    // a stand-alone page opened over home (the web download page) is never replaced by the in-app update
+    if (currentScreen()?.screen.standalone) return
     const info = parseVersionInfo(data)
     debugLog(SOURCE, 'joVersion', info)
     if (!info) return

@@ -1,0 +1,31 @@
+import { computed, reactive } from 'vue'
+
+/**
+ * Whether the service can be reached, as far as the app can tell: the browser says it
+ * is offline, or the last request failed in transport and no reply has come since.
+ */
+const state = reactive({ browserOffline: false, transportFailed: false })
+
+export const networkUnavailable = computed(() => state.browserOffline || state.transportFailed)
+
+export function reportTransportFailure(): void {
+  state.transportFailed = true
+}
+
+/** Any reply at all, whatever its status, proves the way to the service works. */
+export function reportReply(): void {
+  state.transportFailed = false
+}
+
+/** Follows the browser's online and offline events from now on. */
+export function installNetworkWatch(): void {
+  state.browserOffline = navigator.onLine === false
+  window.addEventListener('offline', () => (state.browserOffline = true))
+  window.addEventListener('online', () => (state.browserOffline = false))
+}
+
+/** Tests start each case connected. */
+export function resetNetworkState(): void {
+  state.browserOffline = false
+  state.transportFailed = false
+}

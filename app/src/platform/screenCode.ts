@@ -1,0 +1,43 @@
+import { debugLog } from './log'
+
+const SOURCE = 'platform/screenCode'
+const CSS_FAILURE = /^Unable to preload CSS for (.+)$/
+
+/** Stylesheets of screen chunks that could not be fetched; Vite never asks for them again by itself. */
+const failedStyles = new Set<string>()
+
+/**
+ * Vite reports a screen chunk or its stylesheet that could not be fetched as
+ * `vite:preloadError`. Its default is kept on purpose: the screen's import then fails,
+ * and the screen host shows "页面加载失败" with a retry instead of reloading the app.
+ */
+export function installPreloadErrorWatch(): void {
+  window.addEventListener('vite:preloadError', (event) => {
+    const payload = (event as Event & { payload?: unknown }).payload
+    debugLog(SOURCE, 'screen code failed to load', payload)
+    const stylesheet = CSS_FAILURE.exec(payload instanceof Error ? payload.message : '')?.[1]
+    if (stylesheet) failedStyles.add(stylesheet)
+  })
+}
+
+function loadStylesheet(href: string): Promise<void> {
+  document.querySelectorAll(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`).forEach((link) => link.remove())
+  const link = document.createElement('link')
+  link.rel = 'stylesheet'
+  link.href = href
+  return new Promise((resolve, reject) => {
+    link.addEventListener('load', () => resolve())
+    link.addEventListener('error', () => reject(new Error(`Unable to load CSS ${href}`)))
+    document.head.appendChild(link)
+  })
+}
+
+/** Before a screen's import is tried again: fetches again the stylesheets that failed before. */
+export async function reloadFailedStyles(): Promise<void> {
+  await Promise.all(
+    [...failedStyles].map(async (href) => {
+      await loadStylesheet(href)
+      failedStyles.delete(href)
+    }),
+  )
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo, switchTab } from '@/platform/navigator'
+import { installNetworkWatch } from '@/platform/network'
+import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
+import { machine, rows, template, testNoon, wealth } from './machines.fixtures'
+
+beforeEach(() => {
+  useFakeClock()
+  vi.setSystemTime(testNoon())
+})
+afterEach(() => vi.useRealTimers())
+
+const OFFLINE: ScriptedReply = { transportError: 'Failed to fetch' }
+const listNotice = (app: TestApp) => app.top().find('.list-notice')
+
+async function tapEvery150msFor3s(app: TestApp, selector: string) {
+  for (let elapsed = 0; elapsed < 3000; elapsed += 150) {
+    const control = app.top().find(selector)
+    if (control.exists()) await control.trigger('click')
+    await advance(150)
+  }
+}
+
+describe('a control that moves points is busy until its reply and what follows are done', () => {
+  it.each([
+    ['pages/energy/energyindex', template(7, { price: 10 })],
+    ['pages/energy/zhuLiIndex', template(7, { price: 10, machine_type: 2 })],
+  ])('on %s, taps every 150 ms while the reply takes 3 s send one purchase, with its own Idempotency-Key', async (route, offered) => {
+    const app = await startApp({ hash: `#/${route}`, replies: { getMyWealth: wealth(100, 0), getMachineTemplate: rows([offered]) } })
+    await app.top().find('.machine-card__action').trigger('click')
+    app.transport.hold('userBuyMachine')
+    await app.top().find('.exchange-panel__buy').trigger('click')
+    const released = tapEvery150msFor3s(app, '.exchange-panel__buy')
+    await advance(0)
+    app.transport.held[0].release({ code: 0, msg: '' })
+    await released
+    expect(app.transport.sent('userBuyMachine')).toHaveLength(1)
+    expect(app.texts()).toEqual(['兑换成功'])
+    // a later purchase is another tap: another key
+    await app.top().find('.machine-card__action').trigger('click')
+    await app.top().find('.exchange-panel__buy').trigger('click')
+    app.transport.held[1].release({ code: 0, msg: '' })
+    await settle()
+    const keys = app.transport.sent('userBuyMachine').map((request) => request.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect(keys[1]).not.toBe(keys[0])
+  })
+
+  it.each([
+    ['pages/login/forgetPwd', 'forgetLoginPwd', [['请输入账号', '13800138000']]],
+    ['pages/my/editLoginPwd', 'modifyLoginPwd', [['请输入旧登录密码', 'a'], ['请输入新登录密码', 'b'], ['请确认新登录密码', 'b']]],
+    ['pages/my/editPayPwd', 'ModifyPayPwd', [['请输入登录密码', 'a'], ['请输入新支付密码', 'b'], ['请确认新支付密码', 'b']]],
+  ])('%s sends %s once while its request is out', async (route, endpoint, typed) => {
+    const app = await startApp()
+    navigateTo(route)
+    await settle()
+    for (const [placeholder, value] of typed) await app.top().find(`input[placeholder="${placeholder}"]`).setValue(value)
+    app.transport.hold(endpoint)
+    for (let tap = 0; tap < 3; tap += 1) await app.top().find('.submit-button').trigger('click')
+    expect(app.transport.sent(endpoint)).toHaveLength(1)
+  })
+})
+
+describe('lists that failed to load say so and load again on a tap', () => {
+  it.each([
+    ['我的Kelvo机', '你还没有Kelvo机，快去兑换吧!!!'],
+    ['过期Kelvo机', '没有过期的Kelvo机!!!'],
+  ])('the shop tab %s shows the retry, never %s, after a transport failure', async (label, emptyText) => {
+    const app = await startApp({ hash: '#/pages/energy/energyindex', replies: { getUserMachine: OFFLINE, getMyWealth: wealth(0, 0) } })
+    await app.top().findAll('.shop-tabs__tab').find((tab) => tab.text() === label)!.trigger('click')
+    expect(listNotice(app).text()).toBe('加载失败，点击重试')
+    app.transport.reply('getUserMachine', rows([]))
+    await listNotice(app).trigger('click')
+    await settle()
+    expect(listNotice(app).text()).toBe(emptyText)
+  })
+
+  it('the shop templates show the retry when they failed, and their cards after the tap', async () => {
+    const app = await startApp({ hash: '#/pages/energy/energyindex', replies: { getMachineTemplate: OFFLINE } })
+    expect(listNotice(app).text()).toBe('加载失败，点击重试')
+    app.transport.reply('getMachineTemplate', rows([template(1)]))
+    await listNotice(app).trigger('click')
+    await settle()
+    expect(listNotice(app).exists()).toBe(false)
+    expect(app.top().findAll('.machine-card')).toHaveLength(1)
+  })
+
+  it('my machines show the retry in place of their empty text', async () => {
+    const app = await startApp({ hash: '#/pages/energy/myMachine', replies: { getUserMachine: { httpStatus: 502 } } })
+    expect(listNotice(app).text()).toBe('加载失败，点击重试')
+    app.transport.reply('getUserMachine', rows([machine(1, 1)]))
+    await listNotice(app).trigger('click')
+    await settle()
+    expect(app.top().findAll('.machine-card')).toHaveLength(1)
+  })
+
+  it('the announcements show the retry when their first page failed', async () => {
+    const app = await startApp({ hash: '#/pages/home/gongGaoList', replies: { getGongGaoList: OFFLINE } })
+    expect(listNotice(app).text()).toBe('加载失败，点击重试')
+    app.transport.reply('getGongGaoList', { code: 0, data: { TotalNum: 1, rows: [{ ID: 1, Title: '通知', RecordTime: '' }] } })
+    await listNotice(app).trigger('click')
+    await settle()
+    expect(listNotice(app).exists()).toBe(false)
+    expect(app.top().findAll('.notice-card')).toHaveLength(1)
+  })
+})
+
+describe('network bar', () => {
+  const bar = (app: TestApp) => app.wrapper.find('.network-bar')
+
+  it('shows after a transport failure until the next reply arrives', async () => {
+    const app = await startApp({ hash: '#/pages/energy/myMachine', replies: { getUserMachine: OFFLINE } })
+    expect(bar(app).text()).toBe('网络不可用，请检查网络设置')
+    app.transport.reply('getUserMachine', { httpStatus: 500 })
+    switchTab('pages/home/home')
+    navigateTo('pages/energy/myMachine')
+    await settle()
+    expect(bar(app).exists()).toBe(false)
+  })
+
+  it('shows while the browser says it is offline', async () => {
+    const app = await startApp()
+    installNetworkWatch()
+    window.dispatchEvent(new Event('offline'))
+    await settle()
+    expect(bar(app).exists()).toBe(true)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(bar(app).exists()).toBe(false)
+  })
+})
+
+describe('start-up by address', () => {
+  const forcedUpdate: ScriptedReply = { code: 0, data: JSON.stringify({ minVersion: '9.0', newVersion: '9.0', status: 1, url: 'http://x/app.apk' }) }
+
+  it.each([
+    ['the web download page opens alone', '#/pages/login/download', ['pages/login/download'], 0],
+    ["a payment's return page opens over home", '#/pages/common/paySuccess?productType=1', ['pages/home/home', 'pages/common/paySuccess'], 1],
+    ['a tab opens as that tab', '#/pages/my/my', ['pages/my/my'], 0],
+    ['no address opens home', '', ['pages/home/home'], 1],
+  ])('%s', async (_case, hash, stack, versionChecks) => {
+    const app = await startApp({ hash, replies: { checkVersion: { code: 0, data: '{}' } } })
+    expect(app.stackRoutes()).toEqual(stack)
+    expect(app.transport.sent('checkVersion')).toHaveLength(versionChecks)
+  })
+
+  it('the web download page with a forced update published is never replaced by the in-app download', async () => {
+    const app = await startApp({ hash: '#/pages/login/download', replies: { checkVersion: forcedUpdate } })
+    await advance(3000)
+    expect(app.stackRoutes()).toEqual(['pages/login/download'])
+    expect(app.downloads.started).toEqual([])
+  })
+})
+
+describe('download outcome', () => {
+  const forcedUpdate: ScriptedReply = { code: 0, data: JSON.stringify({ minVersion: '9.0', newVersion: '9.0', status: 1, url: 'http://x/app.apk' }) }
+  const text = (app: TestApp) => app.top().find('.down-app__text').text()
+
+  it.each([
+    ['a failed download', (app: TestApp) => app.downloads.started[0].fail(new Error('offline')), '下载失败，请返回后重试'],
+    ['an HTTP error', (app: TestApp) => app.downloads.started[0].finish({ statusCode: 404, fileName: '', contentType: '' }), '下载失败，请返回后重试'],
+    ['a finished one', (app: TestApp) => app.downloads.started[0].finish({ statusCode: 200, data: new Uint8Array([1]), fileName: 'a.apk', contentType: '' }), '下载完成'],
+  ])('%s says %s', async (_case, outcome, expected) => {
+    const app = await startApp({ replies: { checkVersion: forcedUpdate } })
+    expect(app.route()).toBe('pages/home/downApp')
+    outcome(app)
+    await settle()
+    expect(text(app)).toBe(expected)
+  })
+})
