@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
-import { md5 } from 'js-md5'
+import { md5 } from '../service/src/md5'
 
 interface AutocannonResult {
   requests: { average: number }

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { md5 } from 'js-md5'
+import { md5 } from '../service/src/md5'
 import { callService, DEMO_MEMBER, freePort, useJourney } from './support'
 
 /**

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS, MINUTE_MS } from '../src/clock'
 import { addMember, createTestService, START, type Session, type TestService } from './helpers'

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDatabase, type Db } from '../src/db/database'

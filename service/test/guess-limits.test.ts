@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MINUTE_MS } from '../src/clock'
 import * as passwords from '../src/domains/account/passwords'

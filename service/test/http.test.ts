@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '../../protocol/endpoints'
 import { buildApp } from '../src/app'

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMember, createTestService, type Session, type TestService } from './helpers'
 

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE_MS } from '../src/clock'
 import { verifyPassword } from '../src/domains/account/passwords'

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE_MS } from '../src/clock'
 import { createDevSmsGateway } from '../src/gateways/sms'

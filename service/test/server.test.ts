@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { describe, expect, it } from 'vitest'
 import { prepareService } from '../src/server'
 import { loadSettings, settingDefinitions } from '../src/settings'

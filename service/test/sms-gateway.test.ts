@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { md5 } from 'js-md5'
+import { md5 } from '../src/md5'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE_MS } from '../src/clock'
 import { buildApp } from '../src/app'

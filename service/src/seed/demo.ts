@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '../md5'
 import type { Transaction } from 'kysely'
 import { DAY_MS } from '../clock'
 import type { Db } from '../db/database'

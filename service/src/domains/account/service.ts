@@ -1,5 +1,5 @@
 import type { LoginData, UserInfoRecord } from '../../../../protocol/records'
-import { md5 } from 'js-md5'
+import { md5 } from '../../md5'
 import { MINUTE_MS } from '../../clock'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
