@@ -46,7 +46,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({ logger, frameworkErrors: frameworkErrorHandler, ...timeoutOptions(settings) })
   const sms = options.sms ?? createSmsGateway(settings, app.log, clock)
 
-  await registerSecurityHeaders(app)
+  registerSecurityHeaders(app)
   await registerCors(app, settings.corsOrigins)
   await registerAddressLimit(app, settings)
   // form-encoded bodies (what the app sends); JSON bodies are Fastify's own
