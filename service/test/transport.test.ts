@@ -4,6 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { PICTURE_DIR } from '../src/domains/machines/pictures'
 import { addMember, createTestService, tempDir, type TestService } from './helpers'
 
 let service: TestService
@@ -125,6 +126,17 @@ describe('downloads resume', () => {
     expect(rest.headers['content-range']).toBe(`bytes 1200-4999/5000`)
     expect(rest.rawPayload.equals(bytes.subarray(1200))).toBe(true)
     expect(rest.headers['content-type']).toBe('application/vnd.android.package-archive')
+  })
+
+  it.each([
+    ['the package', `/api/down/${encodeURIComponent('Kelvo生活.apk')}`, 5000],
+    ['a picture', '/api/static/machines/m1.svg', fs.statSync(path.join(PICTURE_DIR, 'm1.svg')).size],
+  ])('answers a range beyond the end of %s with 416 and its size, never 200 (a resuming download would take the answer for the file)', async (_file, url, size) => {
+    fs.mkdirSync(path.join(service.dataDir, 'down'), { recursive: true })
+    fs.writeFileSync(path.join(service.dataDir, 'down', 'Kelvo生活.apk'), Buffer.alloc(5000, 1))
+    const reply = await service.app.inject({ method: 'GET', url, headers: { range: `bytes=${size}-` } })
+    expect(reply.statusCode).toBe(416)
+    expect(reply.headers['content-range']).toBe(`bytes */${size}`)
   })
 
   it('serves a range of a picture', async () => {

@@ -11,17 +11,29 @@ function isClientError(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
 }
 
+/** What `send` (the file routes) adds to its errors: the headers the answer needs. */
+type ServiceError = FastifyError & { headers?: Record<string, string> }
+
+/** An endpoint call (POST /api/<name>), whose refusals the app reads from the envelope. */
+function isEndpointCall(request: FastifyRequest): boolean {
+  return request.method === 'POST' && request.url.startsWith('/api/')
+}
+
 /**
  * Refusals and malformed endpoint requests answer as envelopes with HTTP 200, so that the
  * app shows the message; anything else is logged and answered without details, never a stack.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: ServiceError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg, error.code))
     if (isClientError(error)) {
       request.log.info({ code: error.code }, 'malformed request')
-      const status = request.url.startsWith('/api/') ? 200 : (error.statusCode as number)
-      return reply.code(status).send(refuse(CLIENT_ERROR_MESSAGES[error.code] ?? MESSAGES.badBody))
+      const body = refuse(CLIENT_ERROR_MESSAGES[error.code] ?? MESSAGES.badBody)
+      if (isEndpointCall(request)) return reply.code(200).send(body)
+      // a file keeps its status and headers: a resuming download must not take a 200 for the file,
+      // and a 416 names the file's size in Content-Range
+      if (error.headers) reply.headers(error.headers)
+      return reply.code(error.statusCode as number).send(body)
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(refuse(MESSAGES.serverError))
