@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../refusal'
 import { MESSAGES, refuse } from './envelope'
@@ -45,4 +47,27 @@ export function installErrorHandling(app: FastifyInstance): void {
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   if (error.code === 'FST_ERR_BAD_URL') reply.code(404).send(refuse(MESSAGES.unknownEndpoint))
   else reply.code(400).send(refuse(MESSAGES.badBody))
+}
+
+/** What Node's own parser refuses, before Fastify sees a request: by the error's code, status and message. */
+const UNPARSED_REQUESTS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, MESSAGES.requestTimeout],
+  HPE_HEADER_OVERFLOW: [431, MESSAGES.headersTooLarge],
+}
+
+/**
+ * A request Node could not parse (a broken request line, a bad length, headers too large) or
+ * that did not arrive in time: answered as an envelope like any refusal, then the connection closes.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  // a reset connection has nobody left to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = UNPARSED_REQUESTS[error.code ?? ''] ?? [400, MESSAGES.badBody]
+  if (socket.writable) {
+    const body = JSON.stringify(refuse(msg))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
