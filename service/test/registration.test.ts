@@ -222,6 +222,20 @@ describe('dev SMS outbox', () => {
     }
   })
 
+  // a reverse proxy on this machine reaches the service from loopback on behalf of anyone
+  it.each([
+    ['x-forwarded-for', '198.51.100.7'],
+    ['forwarded', 'for=198.51.100.7'],
+    ['x-real-ip', '198.51.100.7'],
+    ['via', '1.1 proxy'],
+  ])('answers no loopback request that a proxy forwarded (%s)', async (header, value) => {
+    const mobile = freshMobile()
+    await service.post('sendRegVerifyCode', { Mobile: mobile })
+    const reply = await service.app.inject({ method: 'GET', url: outboxUrl(mobile), remoteAddress: '127.0.0.1', headers: { [header]: value } })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.body).not.toContain(latestCode(service, mobile, 'register'))
+  })
+
   it('logs each sending without the code or the whole number', async () => {
     const lines: Array<{ details: object; message: string }> = []
     const gateway = createDevSmsGateway({ info: (details, message) => lines.push({ details, message }) }, fakeClock())

@@ -1,8 +1,16 @@
+import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { isLoopback } from '../gateways/sms'
 import { fieldMessages } from './fields'
 import { ok, refuse } from './envelope'
+
+/** Headers a reverse proxy adds: the request came from elsewhere, though it reaches us from loopback. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via']
+
+function isForwarded(headers: IncomingHttpHeaders): boolean {
+  return FORWARDING_HEADERS.some((name) => headers[name] !== undefined)
+}
 
 /**
  * Routes for developers and tests, with the dev SMS gateway only: `GET /api/dev/sms-outbox?mobile=…`
@@ -13,7 +21,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   const outbox = ctx.sms.outbox
   if (!outbox) return
   app.get<{ Querystring: { mobile?: unknown } }>('/api/dev/sms-outbox', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress ?? '')) return reply.callNotFound()
+    if (!isLoopback(request.socket.remoteAddress ?? '') || isForwarded(request.headers)) return reply.callNotFound()
     const { mobile } = request.query
     if (typeof mobile !== 'string' || mobile === '') return refuse(fieldMessages.missing('mobile'))
     return ok({ rows: outbox.sentTo(mobile) })
