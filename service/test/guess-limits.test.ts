@@ -42,6 +42,15 @@ describe('concurrent wrong logins', () => {
     expect(await service.db.selectFrom('sessions').where('member_id', '=', member.id).select('token_hash').execute()).toEqual([])
   })
 
+  // a request that read the clock before a concurrent one set the lock
+  it('never names more minutes than the lock lasts', async () => {
+    const member = await addMember(service.db)
+    service.clock.set(START + 30_000)
+    for (let i = 0; i < 5; i++) await loginWith(member.account, `guess-${i}`)
+    service.clock.set(START)
+    expect((await loginWith(member.account, 'guess-5')).body).toEqual(LOCKED)
+  })
+
   it('keeps counting after a lock ends, so the next failure in the window locks again', async () => {
     const custom = await createTestService({ env: { LOGIN_FAILURE_WINDOW_MINUTES: '60', LOGIN_LOCK_MINUTES: '10' } })
     const member = await addMember(custom.db)
