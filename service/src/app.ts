@@ -9,7 +9,7 @@ import { handlers as builtHandlers } from './domains'
 import { createSmsGateway, type SmsGateway } from './gateways/sms'
 import { registerAddressLimit } from './http/address-limit'
 import { registerDevRoutes } from './http/dev-routes'
-import { frameworkErrorHandler, installErrorHandling } from './http/errors'
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors'
 import type { HandlerTable } from './http/handler'
 import { registerApiRoutes } from './http/routes'
 import { registerCors, registerSecurityHeaders, timeoutOptions } from './http/security'
@@ -43,7 +43,7 @@ export interface BuildAppOptions {
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings, db, clock = systemClock, logger = false, handlers = builtHandlers } = options
-  const app = Fastify({ logger, frameworkErrors: frameworkErrorHandler, ...timeoutOptions(settings) })
+  const app = Fastify({ logger, frameworkErrors: frameworkErrorHandler, clientErrorHandler, ...timeoutOptions(settings) })
   const sms = options.sms ?? createSmsGateway(settings, app.log, clock)
 
   registerSecurityHeaders(app)

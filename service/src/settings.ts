@@ -51,6 +51,8 @@ export interface Settings {
   corsOrigins: string[]
   sqliteSynchronous: SqliteSynchronous
   maxSessionsPerMember: number
+  /** Idempotency keys one member may use within a day (each keeps a stored reply that long). */
+  idempotencyKeysPerDay: number
 }
 
 export const SMS_GATEWAYS = ['dev', 'http'] as const
@@ -108,6 +110,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'CORS_ORIGINS', default: null, meaning: 'comma-separated origins whose pages may call the service (default http://localhost, https://localhost, capacitor://localhost and the service’s own)' },
   { name: 'SQLITE_SYNCHRONOUS', default: 'FULL', meaning: 'SQLite synchronous mode (OFF, NORMAL, FULL, EXTRA); FULL keeps an acknowledged write through a power loss' },
   { name: 'MAX_SESSIONS_PER_MEMBER', default: '20', meaning: 'live sessions a member may have; a new login ends the oldest beyond this' },
+  { name: 'IDEMPOTENCY_KEYS_PER_DAY', default: '1000', meaning: 'Idempotency-Key values one member may use within 24 hours; each keeps its stored reply that long, and further new keys are refused' },
 ]
 
 /** The Android package's web view has one of these origins. */
@@ -257,5 +260,6 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOrigins(env, ownOrigins(host, port, h5Url)),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS_MODES, (raw) => raw.toUpperCase()),
     maxSessionsPerMember: integer(env, 'MAX_SESSIONS_PER_MEMBER', 1, 1000),
+    idempotencyKeysPerDay: integer(env, 'IDEMPOTENCY_KEYS_PER_DAY', 1, 1_000_000),
   }
 }

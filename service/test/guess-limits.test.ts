@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { MINUTE_MS } from '../src/clock'
 import * as passwords from '../src/domains/account/passwords'
 import { verifyPayPassword } from '../src/domains/account/service'
+import { addressGroup } from '../src/http/address-limit'
 import { Refusal } from '../src/refusal'
 import { addMember, createTestService, START, type Session, type TestService } from './helpers'
 
@@ -39,6 +40,15 @@ describe('concurrent wrong logins', () => {
     expect(wrong.every((r) => r.body.code === 1)).toBe(true)
     expect(right.body).toEqual(LOCKED)
     expect(await service.db.selectFrom('sessions').where('member_id', '=', member.id).select('token_hash').execute()).toEqual([])
+  })
+
+  // a request that read the clock before a concurrent one set the lock
+  it('never names more minutes than the lock lasts', async () => {
+    const member = await addMember(service.db)
+    service.clock.set(START + 30_000)
+    for (let i = 0; i < 5; i++) await loginWith(member.account, `guess-${i}`)
+    service.clock.set(START)
+    expect((await loginWith(member.account, 'guess-5')).body).toEqual(LOCKED)
   })
 
   it('keeps counting after a lock ends, so the next failure in the window locks again', async () => {
@@ -165,6 +175,28 @@ describe('verifyPayPassword', () => {
 })
 
 describe('per-address limit', () => {
+  it('counts an IPv6 /64 as one address, since its holder may send from any address in it', async () => {
+    const custom = await createTestService({ env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_SECONDS: '60' } })
+    const call = (remoteAddress: string) =>
+      custom.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { account: '13700000001', pwd: md5('x') } })
+    for (const address of ['2001:db8:7:8::1', '2001:db8:7:8:ffff::2', '2001:0db8:0007:0008:1:2:3:4']) expect((await call(address)).json().msg).toBe('账号或密码错误')
+    expect((await call('2001:db8:7:8:abcd::99')).json().msg).toBe('请求过于频繁，请稍后再试')
+    expect((await call('2001:db8:7:9::1')).json().msg).toBe('账号或密码错误')
+    await custom.close()
+  })
+
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:1:2:3:4:1.2.3.4', '2001:db8:1:2::/64'],
+  ])('counts %s as %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group)
+  })
+
   it.each([
     ['login', (i: number) => ({ account: `1370000${String(i).padStart(4, '0')}`, pwd: md5('x') })],
     ['sendRegVerifyCode', (i: number) => ({ Mobile: `1590000${String(i).padStart(4, '0')}` })],

@@ -96,6 +96,8 @@ describe('field validation', () => {
     ['a field over its length', { account: '1'.repeat(33), pwd: digest }, '参数过长：账号（最多32个字符）'],
     ['a password that is not a lowercase MD5 digest', { account: '13700000001', pwd: 'kelvo2026' }, '参数格式错误：密码'],
     ['an uppercase digest', { account: '13700000001', pwd: digest.toUpperCase() }, '参数格式错误：密码'],
+    // PostgreSQL cannot hold or even compare a text with a NUL: it answered HTTP 500
+    ['a NUL character in a text', { account: '1380013\u00008000', pwd: digest }, '参数格式错误：账号'],
   ])('refuses %s with a message naming it', async (_case, fields, msg) => {
     const reply = await service.post('login', fields)
     expect(reply).toEqual({ status: 200, body: { code: 1, msg } })

@@ -7,6 +7,7 @@ import { DAY_MS, MINUTE_MS } from '../src/clock'
 import { handlers } from '../src/domains'
 import { insertTemplate } from '../src/domains/machines/repository'
 import { ok } from '../src/http/envelope'
+import { createIdempotencyGuard } from '../src/http/idempotency'
 import { sessionHandler } from '../src/http/handler'
 import { changeHolding } from '../src/ledger'
 import { addMember, createTestService, START, type Reply, type Session, type TestService } from './helpers'
@@ -217,6 +218,45 @@ describe('a repeat that arrives while the first request is still running', () =>
     } finally {
       await first.close()
       if (second !== first) await second.close()
+    }
+  })
+})
+
+describe('keys one member may use in a day', () => {
+  // every new key keeps a row for a day: without a cap one member could fill the disk
+  it('refuses a new key past IDEMPOTENCY_KEYS_PER_DAY without acting, still answers the kept ones, and takes new keys again a day later', async () => {
+    const guard = createIdempotencyGuard(service.db, { maxKeysPerMember: 3 })
+    const [member, other] = [await addMember(service.db), await addMember(service.db)]
+    let runs = 0
+    const send = (memberId: number, key: string, now = START) => guard.once({ memberId, key, endpoint: 'doDayTask', now }, async () => ok(undefined, `第${++runs}次`))
+    const keys = [freshKey(), freshKey(), freshKey()]
+    for (const key of keys) await send(member.id, key)
+    expect(await send(member.id, freshKey())).toEqual({ code: 1, msg: '操作过于频繁，请稍后再试' })
+    expect(runs).toBe(3)
+    expect(await send(member.id, keys[0])).toEqual({ code: 0, msg: '第1次' })
+    expect((await send(other.id, freshKey())).code).toBe(0)
+    expect((await send(member.id, freshKey(), START + DAY_MS)).code).toBe(0)
+  })
+
+  it('lets at most that many of 50 new keys sent at once act', async () => {
+    const guard = createIdempotencyGuard(service.db, { maxKeysPerMember: 5 })
+    const member = await addMember(service.db)
+    let runs = 0
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => guard.once({ memberId: member.id, key: freshKey(), endpoint: 'doDayTask', now: START }, async () => ok(undefined, `第${++runs}次`))),
+    )
+    expect(runs).toBeLessThanOrEqual(5)
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(runs)
+  })
+
+  it('follows the setting on every endpoint', async () => {
+    const custom = await createTestService({ env: { IDEMPOTENCY_KEYS_PER_DAY: '2' } })
+    try {
+      const session = await custom.login((await addMember(custom.db)).account)
+      const read = () => custom.postAs(session, 'getUserInfo', {}, { headers: { 'Idempotency-Key': freshKey() } })
+      expect([(await read()).body.code, (await read()).body.code, (await read()).body.msg]).toEqual([0, 0, '操作过于频繁，请稍后再试'])
+    } finally {
+      await custom.close()
     }
   })
 })

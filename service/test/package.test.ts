@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { writeOperatorSetting } from '../src/operator-settings'
 import { createTestService, START, type TestService } from './helpers'
 
@@ -86,6 +86,20 @@ describe('the package digest in checkVersion', () => {
     if (withFile) putPackage(Buffer.from('served package'))
     await setVersion({ 'version.url': url, 'version.sha256': operatorDigest })
     expect((await versionInfo()).sha256).toBe(operatorDigest)
+  })
+
+  // checkVersion needs no session: each check of a new package must not read the whole file again
+  it('reads a new package once for 50 checks arriving together', async () => {
+    const digest = putPackage(Buffer.alloc(1_000_000, 7))
+    await setVersion({ 'version.url': servedUrl })
+    const reads = vi.spyOn(fs, 'createReadStream')
+    try {
+      const answers = await Promise.all(Array.from({ length: 50 }, versionInfo))
+      expect(answers.every((answer) => answer.sha256 === digest)).toBe(true)
+      expect(reads.mock.calls.filter(([file]) => String(file).endsWith(PACKAGE_NAME))).toHaveLength(1)
+    } finally {
+      reads.mockRestore()
+    }
   })
 
   it('shows the operator what the apps receive', async () => {

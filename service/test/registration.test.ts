@@ -222,6 +222,29 @@ describe('dev SMS outbox', () => {
     }
   })
 
+  // a reverse proxy on this machine reaches the service from loopback on behalf of anyone
+  it.each([
+    ['x-forwarded-for', '198.51.100.7'],
+    ['forwarded', 'for=198.51.100.7'],
+    ['x-real-ip', '198.51.100.7'],
+    ['via', '1.1 proxy'],
+  ])('answers no loopback request that a proxy forwarded (%s)', async (header, value) => {
+    const mobile = freshMobile()
+    await service.post('sendRegVerifyCode', { Mobile: mobile })
+    const reply = await service.app.inject({ method: 'GET', url: outboxUrl(mobile), remoteAddress: '127.0.0.1', headers: { [header]: value } })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.body).not.toContain(latestCode(service, mobile, 'register'))
+  })
+
+  // DNS rebinding: a page of evil.example, its name pointed at 127.0.0.1, is same-origin with the outbox
+  it('answers no request that names another host, though it comes from loopback', async () => {
+    const mobile = freshMobile()
+    await service.post('sendRegVerifyCode', { Mobile: mobile })
+    const ask = (host: string) => service.app.inject({ method: 'GET', url: outboxUrl(mobile), remoteAddress: '127.0.0.1', headers: { host } })
+    for (const host of ['evil.example:8080', 'evil.example', '127.0.0.1.evil.example']) expect((await ask(host)).statusCode).toBe(404)
+    for (const host of ['127.0.0.1:8080', 'localhost:5173', '[::1]:8080']) expect((await ask(host)).json().data.rows).toHaveLength(1)
+  })
+
   it('logs each sending without the code or the whole number', async () => {
     const lines: Array<{ details: object; message: string }> = []
     const gateway = createDevSmsGateway({ info: (details, message) => lines.push({ details, message }) }, fakeClock())

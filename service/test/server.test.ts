@@ -32,6 +32,7 @@ describe('loadSettings', () => {
       requestTimeoutSeconds: 30,
       sqliteSynchronous: 'FULL',
       maxSessionsPerMember: 20,
+      idempotencyKeysPerDay: 1000,
       corsOrigins: ['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8080'],
     })
     expect(settings.dataDir).toMatch(/data$/)
@@ -65,6 +66,7 @@ describe('loadSettings', () => {
     [{ SQLITE_SYNCHRONOUS: 'sometimes' }, /SQLITE_SYNCHRONOUS/],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ MAX_SESSIONS_PER_MEMBER: '0' }, /MAX_SESSIONS_PER_MEMBER/],
+    [{ IDEMPOTENCY_KEYS_PER_DAY: '0' }, /IDEMPOTENCY_KEYS_PER_DAY/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

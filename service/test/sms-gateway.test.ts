@@ -19,8 +19,8 @@ interface Received {
 /** A stand-in SMS provider: records what it receives and answers as told. */
 class FakeProvider {
   received: Received[] = []
-  /** HTTP status to answer with, or 'hang' to never answer. */
-  answer: number | 'hang' = 200
+  /** HTTP status to answer with, 'hang' to never answer, or 'redirect' to send the message on to another address, which takes it. */
+  answer: number | 'hang' | 'redirect' = 200
   private readonly server: Server = createServer((request, response) => this.handle(request, response))
   private readonly hanging: ServerResponse[] = []
 
@@ -48,7 +48,11 @@ class FakeProvider {
         this.hanging.push(response)
         return
       }
-      response.writeHead(this.answer, { 'content-type': 'application/json' }).end('{"result":"whatever"}')
+      if (this.answer === 'redirect' && request.url !== '/elsewhere') {
+        response.writeHead(307, { location: '/elsewhere' }).end()
+        return
+      }
+      response.writeHead(this.answer === 'redirect' ? 200 : this.answer, { 'content-type': 'application/json' }).end('{"result":"whatever"}')
     })
   }
 }
@@ -96,6 +100,13 @@ describe('the http SMS gateway', () => {
   ])('refuses when the provider %s', async (_case, answer) => {
     provider.answer = answer
     expect((await sendRegistrationCode(freshMobile())).body).toEqual(FAILED)
+  })
+
+  // the provider is the address the operator gave; the code goes nowhere else
+  it('refuses when the provider redirects, and sends the message on to no other address', async () => {
+    provider.answer = 'redirect'
+    expect((await sendRegistrationCode(freshMobile())).body).toEqual(FAILED)
+    expect(provider.received).toHaveLength(1)
   })
 
   it('refuses when the provider cannot be reached', async () => {

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { PICTURE_DIR } from '../src/domains/machines/pictures'
 import { addMember, createTestService, tempDir, type TestService } from './helpers'
 
 let service: TestService
@@ -47,9 +49,39 @@ describe('slow clients', () => {
     const answers = await Promise.all(slow.map((client) => client.closed))
     for (const [i, answer] of answers.entries()) {
       expect(answer).toMatch(/^HTTP\/1\.1 408/)
+      expect(Buffer.from(answer, 'latin1').toString('utf8')).toContain('"msg":"请求超时，请重试"')
       expect(slow[i].bytesSent()).toBeLessThan(1000)
     }
     await custom.close()
+  })
+})
+
+describe('requests Node cannot even parse', () => {
+  /** Writes `head` on a fresh connection and resolves with whatever comes back before the close. */
+  function rawExchange(port: number, head: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(head))
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')))
+      socket.on('close', () => resolve(answer))
+      socket.on('error', () => undefined)
+    })
+  }
+
+  it.each([
+    ['a blank in the path', 'GET /api/ login HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求格式错误'],
+    ['a length that is no number', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400, '请求格式错误'],
+    ['a header of 20 KB', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('answers %s with its status and a Chinese message in the envelope', async (_case, head, status, msg) => {
+    const custom = await createTestService()
+    try {
+      await custom.app.listen({ port: 0, host: '127.0.0.1' })
+      const answer = await rawExchange((custom.app.server.address() as net.AddressInfo).port, head)
+      expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 1, msg })
+    } finally {
+      await custom.close()
+    }
   })
 })
 
@@ -125,6 +157,17 @@ describe('downloads resume', () => {
     expect(rest.headers['content-range']).toBe(`bytes 1200-4999/5000`)
     expect(rest.rawPayload.equals(bytes.subarray(1200))).toBe(true)
     expect(rest.headers['content-type']).toBe('application/vnd.android.package-archive')
+  })
+
+  it.each([
+    ['the package', `/api/down/${encodeURIComponent('Kelvo生活.apk')}`, 5000],
+    ['a picture', '/api/static/machines/m1.svg', fs.statSync(path.join(PICTURE_DIR, 'm1.svg')).size],
+  ])('answers a range beyond the end of %s with 416 and its size, never 200 (a resuming download would take the answer for the file)', async (_file, url, size) => {
+    fs.mkdirSync(path.join(service.dataDir, 'down'), { recursive: true })
+    fs.writeFileSync(path.join(service.dataDir, 'down', 'Kelvo生活.apk'), Buffer.alloc(5000, 1))
+    const reply = await service.app.inject({ method: 'GET', url, headers: { range: `bytes=${size}-` } })
+    expect(reply.statusCode).toBe(416)
+    expect(reply.headers['content-range']).toBe(`bytes */${size}`)
   })
 
   it('serves a range of a picture', async () => {

@@ -102,6 +102,8 @@ export function createHttpSmsGateway(options: HttpSmsOptions, log: SmsLog): SmsG
           headers,
           body: JSON.stringify({ mobile: message.mobile, message: message.text }),
           signal: AbortSignal.timeout(options.timeoutMs),
+          // a redirect would carry the code to an address the operator never gave; it counts as a refusal
+          redirect: 'manual',
         })
         status = response.status
         // the reply's body says nothing we use; drain it so the connection can be reused

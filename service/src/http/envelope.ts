@@ -17,5 +17,7 @@ export const MESSAGES = {
   badBody: '请求格式错误',
   bodyTooLarge: '请求内容过大',
   unsupportedBody: '不支持的请求格式',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时，请重试',
   serverError: '服务繁忙，请稍后再试',
 } as const

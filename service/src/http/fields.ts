@@ -86,6 +86,8 @@ function wholeNumber(text: string, label: string): number {
 function parseValue(rule: FieldRule, text: string, label: string): string | number {
   switch (rule.kind) {
     case 'text': {
+      // no text of any field holds a NUL, and PostgreSQL refuses one in a query
+      if (text.includes('\u0000')) throw new Refusal(fieldMessages.malformed(label))
       if ([...text].length > rule.maxLength) throw new Refusal(fieldMessages.tooLong(label, rule.maxLength))
       if (rule.pattern && !rule.pattern.test(text)) throw new Refusal(fieldMessages.malformed(label))
       return text

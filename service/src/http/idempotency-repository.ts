@@ -25,6 +25,17 @@ export function findReplySlot(db: Db, { memberId, key }: ReplySlot) {
     .executeTakeFirst()
 }
 
+/** How many keys the member has used since `createdSince`, running or answered. */
+export async function countMemberKeys(db: Db, memberId: number, createdSince: number): Promise<number> {
+  const row = await db
+    .selectFrom('idempotent_replies')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('keys'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>=', createdSince)
+    .executeTakeFirstOrThrow()
+  return Number(row.keys)
+}
+
 export async function storeReply(db: Db, { memberId, key }: ReplySlot, reply: string): Promise<void> {
   await db.updateTable('idempotent_replies').set({ reply }).where('member_id', '=', memberId).where('key', '=', key).execute()
 }

@@ -5,7 +5,7 @@ import { DAY_MS, MINUTE_MS } from '../clock'
 import type { Db } from '../db/database'
 import { Refusal } from '../refusal'
 import { refuse, type Envelope } from './envelope'
-import { claimReplySlot, findReplySlot, pruneReplies, releaseReplySlot, storeReply } from './idempotency-repository'
+import { claimReplySlot, countMemberKeys, findReplySlot, pruneReplies, releaseReplySlot, storeReply } from './idempotency-repository'
 
 /**
  * `Idempotency-Key`: the app sends a fresh key with each tap that moves points or money and
@@ -23,6 +23,7 @@ export const IDEMPOTENCY_MESSAGES = {
   badKey: '请求编号格式错误',
   otherEndpoint: '请求编号已用于其他操作',
   stillRunning: '操作处理中，请稍后查看结果',
+  tooManyKeys: '操作过于频繁，请稍后再试',
 }
 
 /** The key a request carries, or undefined without one; a malformed key is refused. */
@@ -50,6 +51,8 @@ export interface IdempotencyOptions {
   pollMs?: number
   /** How long a repeat waits for another instance before it gives up. */
   waitMs?: number
+  /** Keys one member may use within a day; every key keeps a stored reply for that long. */
+  maxKeysPerMember?: number
 }
 
 /** The creation time of the oldest reply still answered at `now`: a reply is kept for exactly a day. */
@@ -67,7 +70,10 @@ async function replyOf(act: () => Promise<Envelope>): Promise<Envelope> {
   }
 }
 
-export function createIdempotencyGuard(db: Db, { pollMs = 50, waitMs = 30_000 }: IdempotencyOptions = {}): IdempotencyGuard {
+export function createIdempotencyGuard(
+  db: Db,
+  { pollMs = 50, waitMs = 30_000, maxKeysPerMember = Number.POSITIVE_INFINITY }: IdempotencyOptions = {},
+): IdempotencyGuard {
   // repeats within this instance wait here; across instances the table's primary key decides
   const running = new Map<string, Promise<Envelope>>()
   let prunedAt = Number.NEGATIVE_INFINITY
@@ -93,11 +99,24 @@ export function createIdempotencyGuard(db: Db, { pollMs = 50, waitMs = 30_000 }:
     return reply
   }
 
+  /**
+   * A new key takes a row for a day; without a cap one signed-in member could fill the disk
+   * with fresh keys. Counted after the claim, so concurrent new keys cannot pass the cap.
+   */
+  async function withinKeyCap(request: KeyedRequest, keptSince: number): Promise<boolean> {
+    if ((await countMemberKeys(db, request.memberId, keptSince)) <= maxKeysPerMember) return true
+    await releaseReplySlot(db, request)
+    return false
+  }
+
   async function answer(request: KeyedRequest, act: () => Promise<Envelope>): Promise<Envelope> {
     await pruneNowAndThen(request.now)
     const keptSince = oldestKept(request.now)
     for (let polls = 0; polls * pollMs <= waitMs; ) {
-      if (await claimReplySlot(db, { ...request, createdAt: request.now })) return actAndStore(request, act)
+      if (await claimReplySlot(db, { ...request, createdAt: request.now })) {
+        if (!(await withinKeyCap(request, keptSince))) return refuse(IDEMPOTENCY_MESSAGES.tooManyKeys)
+        return actAndStore(request, act)
+      }
       const slot = await findReplySlot(db, request)
       // released meanwhile: claim it again
       if (!slot) continue

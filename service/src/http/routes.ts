@@ -48,7 +48,7 @@ async function dispatch(ctx: AppContext, guard: IdempotencyGuard, handler: Handl
 /** One POST family: `/api/<endpoint>`, the name percent-decoded ("getRanking%20" is "getRanking "). */
 export function registerApiRoutes(app: FastifyInstance, ctx: AppContext, handlers: HandlerTable): void {
   assertHandlersMatchCatalogue(handlers)
-  const guard = createIdempotencyGuard(ctx.db)
+  const guard = createIdempotencyGuard(ctx.db, { maxKeysPerMember: ctx.settings.idempotencyKeysPerDay })
   app.post<{ Params: { '*': string } }>('/api/*', { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
     const name = request.params['*']
     if (!isEndpointName(name)) return reply.code(404).send(refuse(MESSAGES.unknownEndpoint))

@@ -66,8 +66,9 @@ export async function readUserInfo(ctx: AppContext, memberId: number): Promise<U
 
 // ---- guessed secrets: the login password and the pay password
 
-function minutesLeft(until: number, now: number): number {
-  return Math.max(1, Math.ceil((until - now) / MINUTE_MS))
+/** At most the lock's length: a concurrent try may have set the lock from a later clock reading. */
+function minutesLeft(until: number, now: number, lockMs: number): number {
+  return Math.min(Math.ceil(lockMs / MINUTE_MS), Math.max(1, Math.ceil((until - now) / MINUTE_MS)))
 }
 
 function guessPolicy(settings: Settings, counter: GuessCounter): GuessPolicy {
@@ -101,7 +102,7 @@ async function checkGuess(ctx: AppContext, counter: GuessCounter, key: MemberKey
       throw messages.unknown
     }
     if (!state.hasSecret) throw new Refusal(messages.notSet ?? messages.wrong)
-    throw new Refusal(messages.locked(minutesLeft(state.lockedUntil ?? now, now)))
+    throw new Refusal(messages.locked(minutesLeft(state.lockedUntil ?? now, now, policy.lockMs)))
   }
   if (!(await verifyPassword(digest, guess.secretHash))) {
     throw new Refusal(guess.locked ? messages.locked(policy.lockMs / MINUTE_MS) : messages.wrong)

@@ -39,7 +39,8 @@ export function packageNameOf(url: string): string | null {
   return PACKAGE_NAME.test(name) ? name : null
 }
 
-const digests = new Map<string, { stamp: string; digest: string }>()
+// the promise is kept from the start, so checks arriving while a new package is read share that one read
+const digests = new Map<string, { stamp: string; digest: Promise<string> }>()
 
 function hashFile(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -59,8 +60,12 @@ export async function packageDigest(dataDir: string, name: string): Promise<stri
   const stamp = `${stats.size}:${stats.mtimeMs}`
   const known = digests.get(file)
   if (known?.stamp === stamp) return known.digest
-  const digest = await hashFile(file)
+  const digest = hashFile(file)
   digests.set(file, { stamp, digest })
+  // a failed read is not kept: the next check reads again
+  digest.catch(() => {
+    if (digests.get(file)?.digest === digest) digests.delete(file)
+  })
   return digest
 }
 
