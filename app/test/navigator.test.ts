@@ -247,6 +247,23 @@ describe('screen hooks and loading', () => {
     expect(attempts).toBe(2)
   })
 
+  it('a screen whose code is still on its way shows its title bar and a way back, then its own top bar', async () => {
+    const screen = findScreen('pages/home/gongGaoList')!
+    const original = screen.load
+    let arrive: () => void = () => undefined
+    Object.assign(screen, { load: () => new Promise((resolve) => (arrive = () => resolve(original()))) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp()
+    navigateTo('pages/home/gongGaoList')
+    await settle()
+    expect(app.top().find('.system-title-bar__title').text()).toBe('公告列表')
+    expect(app.top().find('.system-title-bar__back').exists()).toBe(true)
+    arrive()
+    await settle()
+    expect(app.top().find('.system-title-bar').exists()).toBe(false)
+    expect(app.top().find('.top-bar__title').text()).toBe('公告列表')
+  })
+
   it('the back control of a screen that failed to load goes back', async () => {
     const screen = findScreen('pages/my/setting')!
     const original = screen.load
