@@ -264,6 +264,25 @@ describe('screen hooks and loading', () => {
     expect(app.top().find('.top-bar__title').text()).toBe('公告列表')
   })
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a retry that fails again, with the app page reachable %s, loads the app anew %i times', async (appPageReachable, reloads) => {
+    // the page can be fetched but the screen's code cannot: a new build replaced the one this page came from
+    const screen = findScreen('pages/home/gongGaoList')!
+    const original = screen.load
+    Object.assign(screen, { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp({ appPageReachable })
+    navigateTo('pages/home/gongGaoList')
+    await settle()
+    expect(app.appReloads).toHaveLength(0)
+    await app.top().find('.screen-load-failed__retry').trigger('click')
+    await settle()
+    expect(app.appReloads).toHaveLength(reloads)
+    expect(app.top().find('.screen-load-failed').text()).toContain('页面加载失败')
+  })
+
   it('the back control of a screen that failed to load goes back', async () => {
     const screen = findScreen('pages/my/setting')!
     const original = screen.load
