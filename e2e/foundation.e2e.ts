@@ -100,3 +100,24 @@ describe('shipped media', () => {
     expect(state).toEqual({ error: null, width: 320 })
   })
 })
+
+describe('going back', () => {
+  it('a second tap on the back control while the screen slides away goes back no further', async () => {
+    const { page } = journey
+    await journey.open('pages/my/setting')
+    await page.reload()
+    await visibleText(page, '修改密码').tap()
+    await visibleText(page, '修改登录密码').tap()
+    const back = page.getByAltText('返回').filter({ visible: true })
+    await back.waitFor()
+    const box = (await back.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    // a double tap: the second one lands where the back control of the screen beneath is revealed
+    await page.touchscreen.tap(x, y)
+    await page.waitForTimeout(120)
+    await page.touchscreen.tap(x, y)
+    await visibleText(page, '修改支付密码').waitFor()
+    await page.waitForTimeout(500)
+    expect(page.url()).toContain('#/pages/my/managePwd')
+  })
+})

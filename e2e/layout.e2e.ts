@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useJourney } from './support'
+import { readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
 
 const journey = useJourney()
 
@@ -17,5 +17,61 @@ describe('recovery buttons fit the screen', () => {
     await button.waitFor()
     const box = (await button.boundingBox())!
     expect([box.x, box.x + box.width]).toEqual([15, width - 15])
+  })
+})
+
+describe('the network bar covers none of the screen', () => {
+  it.each([
+    ['pages/login/forgetPwd', '请输入账号'],
+    ['pages/my/editLoginPwd', '请输入旧登录密码'],
+  ])('on %s the field "%s" stays below "网络不可用，请检查网络设置"', async (route, placeholder) => {
+    const { page } = journey
+    await page.setViewportSize({ width: 390, height: 844 })
+    await journey.open(route)
+    const field = page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+    await field.waitFor()
+    await journey.phone.context.setOffline(true)
+    try {
+      const bar = visibleText(page, '网络不可用，请检查网络设置')
+      await bar.waitFor()
+      const barBox = (await bar.boundingBox())!
+      // the field's row, not just its text box, must be clear of the bar
+      const rowBox = (await field.locator('xpath=ancestor::*[contains(@class, "van-cell")][1]').boundingBox())!
+      expect(rowBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+    } finally {
+      await journey.phone.context.setOffline(false)
+    }
+  })
+})
+
+describe('shop tabs fit their labels at 320 px', () => {
+  it.each([
+    ['pages/energy/energyindex', ['Kelvo机', '我的Kelvo机', '过期Kelvo机']],
+    ['pages/energy/zhuLiIndex', ['低碳助力项目', '我的项目', '过期项目']],
+  ])('%s shows %j each on one line inside its tab', async (route, labels) => {
+    const { page } = journey
+    await page.setViewportSize({ width: 320, height: 844 })
+    if (!(await readSession(page))) {
+      await journey.open('pages/login/login')
+      await signInOnLoginScreen(page)
+    }
+    // a fresh start on the tab, as its address opens it
+    await journey.open(route)
+    await page.reload()
+    const tabs = page.locator('.shop-tabs__tab').filter({ visible: true })
+    await tabs.first().waitFor()
+    expect((await tabs.allTextContents()).map((text) => text.trim())).toEqual(labels)
+    // a label that wraps takes more than one line box, one that is cut pokes out of its tab
+    const overflowing = await tabs.evaluateAll((elements) =>
+      elements
+        .filter((el) => {
+          const text = document.createRange()
+          text.selectNodeContents(el)
+          const [line, tab] = [text.getBoundingClientRect(), el.getBoundingClientRect()]
+          return text.getClientRects().length > 1 || line.left < tab.left || line.right > tab.right
+        })
+        .map((el) => el.textContent?.trim()),
+    )
+    expect(overflowing).toEqual([])
   })
 })

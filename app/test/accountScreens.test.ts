@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { passwordDigest } from '@/common/md5'
-import { navigateTo, navigatorState } from '@/platform/navigator'
+import { navigateBack, navigateTo, navigatorState } from '@/platform/navigator'
 import { advance, settle, startApp, useFakeClock, type TestApp } from './harness'
 
 beforeEach(useFakeClock)
@@ -179,5 +179,48 @@ describe('settings and sign-out', () => {
     expect(app.store.entries()).toEqual({})
     expect(app.stackRoutes()).toEqual(['pages/home/home'])
     expect(navigatorState.tabs.map((tab) => tab.screen.route)).toEqual(['pages/home/home'])
+  })
+})
+
+/** Each form: where it opens, how to fill it, the endpoint it sends, and how long it waits before it moves on. */
+const succeedingForms: Array<[string, string, string, Record<string, string>, number]> = [
+  ['the login-password form', 'pages/my/editLoginPwd', 'modifyLoginPwd', { 请输入旧登录密码: 'old', 请输入新登录密码: 'new', 请确认新登录密码: 'new' }, 2000],
+  ['the pay-password form', 'pages/my/editPayPwd', 'ModifyPayPwd', { 请输入登录密码: 'login', 请输入新支付密码: 'pay', 请确认新支付密码: 'pay' }, 2000],
+  ["recovery's first step", 'pages/login/forgetPwd', 'forgetLoginPwd', { 请输入账号: '13800138000' }, 500],
+  ["recovery's second step", 'pages/login/setPwd?account=13800138000', 'forgetSetLoginPwd', { 请输入密码: 'new', 请输入验证码: '123456' }, 500],
+]
+
+describe('a form that succeeded sends nothing more while it waits to move on', () => {
+  // a repeat would act twice: the changed password is then refused as wrong, a second code as too frequent
+  it.each(succeedingForms)('%s', async (_form, route, endpoint, values, delayMs) => {
+    const app = await open('pages/login/login')
+    app.transport.reply(endpoint, { code: 0, msg: '' })
+    navigateTo(route)
+    await settle()
+    for (const [placeholder, value] of Object.entries(values)) await input(app, placeholder).setValue(value)
+    await submit(app).trigger('click')
+    await settle()
+    await advance(delayMs - 100)
+    await submit(app).trigger('click')
+    await settle()
+    expect(app.transport.sent(endpoint)).toHaveLength(1)
+    expect(app.route()).toBe(route.split('?')[0])
+  })
+
+  it('sends again once the member comes back to recovery from its second step', async () => {
+    const app = await open('pages/login/login')
+    app.transport.reply('forgetLoginPwd', { code: 0, msg: '' })
+    navigateTo('pages/login/forgetPwd')
+    await settle()
+    await input(app, '请输入账号').setValue('13800138000')
+    await submit(app).trigger('click')
+    await settle()
+    await advance(500)
+    expect(app.route()).toBe('pages/login/setPwd')
+    navigateBack(1)
+    await settle()
+    await submit(app).trigger('click')
+    await settle()
+    expect(app.transport.sent('forgetLoginPwd')).toHaveLength(2)
   })
 })

@@ -76,6 +76,14 @@ describe('in-app update download', () => {
     if (installs) expect(app.installed[0]).toMatchObject({ fileName: 'Kelvo生活.apk', data: packageBytes })
   })
 
+  it('opened by its address without a package address, fetches nothing and says the download failed', async () => {
+    const app = await startApp({ hash: '#/pages/home/downApp' })
+    await settle()
+    expect(app.route()).toBe('pages/home/downApp')
+    expect(app.downloads.started).toEqual([])
+    expect(app.top().find('.down-app__text').text()).toBe('下载失败，请返回后重试')
+  })
+
   it('checks the digest without Web Crypto too, as on a plain-http address', async () => {
     vi.stubGlobal('crypto', {})
     try {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateTo, switchTab } from '@/platform/navigator'
+import { navigateBack, navigateTo, switchTab } from '@/platform/navigator'
 import { installNetworkWatch } from '@/platform/network'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
 import { machine, rows, template, testNoon, wealth } from './machines.fixtures'
@@ -59,6 +59,28 @@ describe('a control that moves points is busy until its reply and what follows a
     app.transport.hold(endpoint)
     for (let tap = 0; tap < 3; tap += 1) await app.top().find('.submit-button').trigger('click')
     expect(app.transport.sent(endpoint)).toHaveLength(1)
+  })
+})
+
+describe('a list says it is empty only once the service has said so', () => {
+  // the lists are emptied when their load starts; until the reply the member has not been told "none"
+  it.each([
+    ['the shop tab 我的Kelvo机', '#/pages/energy/energyindex', '我的Kelvo机', '你还没有Kelvo机，快去兑换吧!!!'],
+    ['the shop tab 过期Kelvo机', '#/pages/energy/energyindex', '过期Kelvo机', '没有过期的Kelvo机!!!'],
+    ['my machines', '#/pages/energy/myMachine', undefined, '你还没有能量树，快去购买吧!!!'],
+  ])('%s shows no empty text while its machines load, only after an empty reply', async (_list, hash, tabLabel, emptyText) => {
+    const app = await startApp({ hash, replies: { getMyWealth: wealth(0, 0), getUserMachine: rows([machine(1, 1)]) } })
+    if (tabLabel) await app.top().findAll('.shop-tabs__tab').find((tab) => tab.text() === tabLabel)!.trigger('click')
+    app.transport.hold('getUserMachine')
+    // shown again: the machines load anew
+    navigateTo('pages/home/gongGaoDetail')
+    await settle()
+    navigateBack(1)
+    await settle()
+    expect(listNotice(app).exists()).toBe(false)
+    app.transport.held[app.transport.held.length - 1].release(rows([]))
+    await settle()
+    expect(listNotice(app).text()).toBe(emptyText)
   })
 })
 

@@ -241,6 +241,8 @@ export interface StartOptions {
   replies?: Record<string, ScriptedReply | ((request: RecordedRequest) => ScriptedReply)>
   /** The browser's user-agent text. */
   userAgent?: string
+  /** Whether the app's own page can be fetched (true unless told): false is a device without connection. */
+  appPageReachable?: boolean
 }
 
 /** Fakes every platform facility: transport, store, notices, logs and ads. */
@@ -264,11 +266,18 @@ export function installFakes(options: StartOptions = {}) {
   const downloads = scriptedDownloads()
   const installed: PackageFile[] = []
   const openedWindows: string[] = []
+  const appReloads: number[] = []
   useDownloader(downloads)
   useInstaller({ install: async (file) => void installed.push(file) })
-  useBrowser({ userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13)', openWindow: (url) => void openedWindows.push(url), windowHeight: () => 844 })
+  useBrowser({
+    userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13)',
+    openWindow: (url) => void openedWindows.push(url),
+    windowHeight: () => 844,
+    appPageReachable: async () => options.appPageReachable ?? true,
+    reloadApp: () => void appReloads.push(Date.now()),
+  })
   const notices = recordNotices(options.confirmAnswers)
-  return { transport, store, storeWrites, logs, downloads, installed, openedWindows, ...notices }
+  return { transport, store, storeWrites, logs, downloads, installed, openedWindows, appReloads, ...notices }
 }
 
 /** Mounts the real App on the fakes and opens the first screens. */

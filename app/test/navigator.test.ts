@@ -247,6 +247,42 @@ describe('screen hooks and loading', () => {
     expect(attempts).toBe(2)
   })
 
+  it('a screen whose code is still on its way shows its title bar and a way back, then its own top bar', async () => {
+    const screen = findScreen('pages/home/gongGaoList')!
+    const original = screen.load
+    let arrive: () => void = () => undefined
+    Object.assign(screen, { load: () => new Promise((resolve) => (arrive = () => resolve(original()))) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp()
+    navigateTo('pages/home/gongGaoList')
+    await settle()
+    expect(app.top().find('.system-title-bar__title').text()).toBe('公告列表')
+    expect(app.top().find('.system-title-bar__back').exists()).toBe(true)
+    arrive()
+    await settle()
+    expect(app.top().find('.system-title-bar').exists()).toBe(false)
+    expect(app.top().find('.top-bar__title').text()).toBe('公告列表')
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a retry that fails again, with the app page reachable %s, loads the app anew %i times', async (appPageReachable, reloads) => {
+    // the page can be fetched but the screen's code cannot: a new build replaced the one this page came from
+    const screen = findScreen('pages/home/gongGaoList')!
+    const original = screen.load
+    Object.assign(screen, { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp({ appPageReachable })
+    navigateTo('pages/home/gongGaoList')
+    await settle()
+    expect(app.appReloads).toHaveLength(0)
+    await app.top().find('.screen-load-failed__retry').trigger('click')
+    await settle()
+    expect(app.appReloads).toHaveLength(reloads)
+    expect(app.top().find('.screen-load-failed').text()).toContain('页面加载失败')
+  })
+
   it('the back control of a screen that failed to load goes back', async () => {
     const screen = findScreen('pages/my/setting')!
     const original = screen.load

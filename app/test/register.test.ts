@@ -120,6 +120,24 @@ describe('registration', () => {
     expect(app.stackRoutes()).toEqual(['pages/home/home'])
   })
 
+  it('sends nothing more in the 2000 ms between 注册成功 and going back', async () => {
+    const app = await openRegister()
+    app.transport.reply('reg', { code: 0, msg: 'ok' })
+    await fill(app, complete)
+    await app.top().find('.register__link').trigger('click')
+    await settle()
+    navigateBack(1)
+    await settle()
+    await app.top().find('.register__box').trigger('click')
+    await mainButton(app).trigger('click')
+    await settle()
+    await advance(1500)
+    await mainButton(app).trigger('click')
+    await settle()
+    expect(app.transport.sent('reg')).toHaveLength(1)
+    expect(app.texts().filter((text) => text === '注册成功')).toHaveLength(1)
+  })
+
   it('switches the button to 注册 when the agreement link is tapped on an empty form', async () => {
     const app = await openRegister()
     await app.top().find('.register__link').trigger('click')

@@ -130,6 +130,8 @@ export function useMachineShop(machineType: MachineType) {
     datalist3,
     templatesFailed,
     machinesFailed,
+    templatesWaiting: templateLoads.waiting,
+    machinesWaiting: machineLoads.waiting,
     showExchangePanel,
     buying: purchase.busy,
     loadTemplates,

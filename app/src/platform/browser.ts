@@ -6,12 +6,26 @@ export interface BrowserFacility {
   openWindow(url: string): void
   /** The window's height in pixels. */
   windowHeight(): number
+  /** Whether the app's own page can be fetched now (false without a connection). */
+  appPageReachable(): Promise<boolean>
+  /** Loads the app's page again at the current address. */
+  reloadApp(): void
+}
+
+function pageAddress(): string {
+  return window.location.href.split('#')[0]
 }
 
 export const webBrowser: BrowserFacility = {
   userAgent: () => window.navigator.userAgent,
   openWindow: (url) => void window.open(url, '_blank'),
   windowHeight: () => window.innerHeight,
+  appPageReachable: () =>
+    fetch(pageAddress(), { method: 'HEAD', cache: 'no-store' }).then(
+      (reply) => reply.ok,
+      () => false,
+    ),
+  reloadApp: () => window.location.reload(),
 }
 
 let current: BrowserFacility = webBrowser

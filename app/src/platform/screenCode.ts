@@ -1,3 +1,4 @@
+import { browser } from './browser'
 import { debugLog } from './log'
 
 const SOURCE = 'platform/screenCode'
@@ -40,4 +41,14 @@ export async function reloadFailedStyles(): Promise<void> {
       failedStyles.delete(href)
     }),
   )
+}
+
+/**
+ * A screen's code failed again on retry. When the app's own page can be fetched, the
+ * connection is back and the code is gone for good: a new build has replaced the one
+ * this page came from, so the page is loaded anew (it opens the same address). Without
+ * a connection a reload would lose the app altogether, and the member keeps the retry.
+ */
+export async function loadNewBuildIfDeployed(): Promise<void> {
+  if (await browser().appPageReachable()) browser().reloadApp()
 }
