@@ -35,6 +35,15 @@ async function versionInfo() {
 }
 
 describe('the package route', () => {
+  it('has its folder ready in a fresh data folder, so the operator only copies the package in', async () => {
+    const fresh = await createTestService()
+    try {
+      expect(fs.statSync(path.join(fresh.dataDir, 'down')).isDirectory()).toBe(true)
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('answers 404 while no package has been put in the data folder', async () => {
     const response = await get(PACKAGE_URL)
     expect(response.statusCode).toBe(404)

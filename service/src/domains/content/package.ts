@@ -71,9 +71,12 @@ export async function packageDigest(dataDir: string, name: string): Promise<stri
 
 /** GET /api/down/<name>: the file unchanged (no compression), with range requests, or 404 while there is none. */
 export async function registerPackageRoute(app: FastifyInstance, dataDir: string): Promise<void> {
+  // the operator copies the package in later; the folder is there from the start
+  const root = path.join(dataDir, PACKAGE_FOLDER)
+  await fs.promises.mkdir(root, { recursive: true })
   await registerFileFolder(app, {
     prefix: PACKAGE_ROUTE_PREFIX.slice(0, -1),
-    root: path.join(dataDir, PACKAGE_FOLDER),
+    root,
     names: PACKAGE_NAME,
     missingMessage: PACKAGE_MESSAGES.missing,
     headers: (name) => ({
