@@ -47,6 +47,25 @@ describe('a control that moves points is busy until its reply and what follows a
     expect(keys[1]).not.toBe(keys[0])
   })
 
+  it('a purchase answered after its panel was closed leaves the panel of another machine open', async () => {
+    const app = await startApp({
+      hash: '#/pages/energy/energyindex',
+      replies: { getMyWealth: wealth(100, 0), getMachineTemplate: rows([template(7, { price: 10 }), template(8, { price: 10 })]) },
+    })
+    const openPanelOf = (index: number) => app.top().findAll('.machine-card__action')[index].trigger('click')
+    await openPanelOf(0)
+    app.transport.hold('userBuyMachine')
+    await app.top().find('.exchange-panel__buy').trigger('click')
+    await app.top().find('.van-popup__close-icon').trigger('click')
+    await openPanelOf(1)
+    app.transport.held[0].release({ code: 0, msg: '' })
+    await settle()
+    expect(app.texts()).toEqual(['兑换成功'])
+    const panel = app.top().find('.van-popup')
+    expect(panel.isVisible()).toBe(true)
+    expect(panel.find('.exchange-panel__name').text()).toBe('机器8')
+  })
+
   it.each([
     ['pages/login/forgetPwd', 'forgetLoginPwd', [['请输入账号', '13800138000']]],
     ['pages/my/editLoginPwd', 'modifyLoginPwd', [['请输入旧登录密码', 'a'], ['请输入新登录密码', 'b'], ['请确认新登录密码', 'b']]],

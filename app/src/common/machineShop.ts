@@ -116,7 +116,8 @@ export function useMachineShop(machineType: MachineType) {
       if (!reply) return
       void loadMachines()
       successNotice('兑换成功')
-      closeExchange()
+      // the member may have closed this panel meanwhile and opened another machine's
+      if (buyMachineData.value === template) closeExchange()
     })
   }
 
