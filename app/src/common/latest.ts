@@ -1,27 +1,28 @@
 import { ref } from 'vue'
 
 /**
- * For a list that may be loaded again while an earlier load is in flight: each load
- * takes a ticket, and only the newest ticket's reply may fill the list.
+ * For a list that may be loaded again while an earlier load is in flight: only the
+ * newest load's reply may fill the list, and only its outcome says whether the list
+ * failed to load.
  */
 export function createLatestGate() {
   let newest = 0
   /** From a load's start until the newest load's reply: the emptied list says nothing yet. */
   const waiting = ref(false)
+  /** The newest load got no usable reply: the list offers a retry instead of its empty text. */
+  const failed = ref(false)
   return {
     waiting,
-    /**
-     * Starts a load; the returned check, asked once its reply (or failure) has come,
-     * says whether it is still the newest one, and if so ends the wait.
-     */
-    begin(): () => boolean {
+    failed,
+    /** Sends the load; gives its reply only when it is still the newest once it answers. */
+    async newest<T>(send: () => Promise<T | undefined>): Promise<T | undefined> {
       const ticket = ++newest
       waiting.value = true
-      return () => {
-        const isNewest = ticket === newest
-        if (isNewest) waiting.value = false
-        return isNewest
-      }
+      const reply = await send()
+      if (ticket !== newest) return undefined
+      waiting.value = false
+      failed.value = reply === undefined
+      return reply
     },
   }
 }

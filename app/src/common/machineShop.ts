@@ -44,8 +44,6 @@ export function useMachineShop(machineType: MachineType) {
   const datalist1 = ref<ShopTemplate[]>([])
   const datalist2 = ref<MemberMachine[]>([])
   const datalist3 = ref<MemberMachine[]>([])
-  const templatesFailed = ref(false)
-  const machinesFailed = ref(false)
   const showExchangePanel = ref(false)
   const purchase = useMoneyAction()
 
@@ -56,10 +54,7 @@ export function useMachineShop(machineType: MachineType) {
 
   async function loadTemplates() {
     datalist1.value = []
-    const isNewest = templateLoads.begin()
-    const reply = await request('getMachineTemplate')
-    if (!isNewest()) return
-    templatesFailed.value = !reply
+    const reply = await templateLoads.newest(() => request('getMachineTemplate'))
     if (!reply) return
     datalist1.value = rowsOf(reply)
       .filter((row) => ofThisType(row.machine_type))
@@ -71,10 +66,7 @@ export function useMachineShop(machineType: MachineType) {
   async function loadMachines() {
     datalist2.value = []
     datalist3.value = []
-    const isNewest = machineLoads.begin()
-    const reply = await request('getMyMachine')
-    if (!isNewest()) return
-    machinesFailed.value = !reply
+    const reply = await machineLoads.newest(() => request('getMyMachine'))
     if (!reply) return
     const today = todayStamp()
     const mine = rowsOf(reply)
@@ -129,8 +121,8 @@ export function useMachineShop(machineType: MachineType) {
     datalist1,
     datalist2,
     datalist3,
-    templatesFailed,
-    machinesFailed,
+    templatesFailed: templateLoads.failed,
+    machinesFailed: machineLoads.failed,
     templatesWaiting: templateLoads.waiting,
     machinesWaiting: machineLoads.waiting,
     showExchangePanel,
