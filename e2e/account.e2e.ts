@@ -1,11 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { UserInfoRecord } from '../protocol'
-import { md5 as md5Bytes } from '@noble/hashes/legacy'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils'
+import { md5 } from '../service/src/md5'
 import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, waitForSmsCode, type Session } from './support'
-
-const md5 = (text: string) => bytesToHex(md5Bytes(utf8ToBytes(text)))
 
 const INVITER = '100001'
 const NICKNAME = '旅程会员'
