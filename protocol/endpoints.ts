@@ -1,14 +1,20 @@
 import type { PagedRowsData, RowsData } from './envelope'
 import type {
+  AreaRecord,
   EveryDayLookADInfo,
+  GroupBuyRow,
   GongGaoContent,
   GongGaoRow,
   LoginData,
   MachineTaskInfo,
   MachineTemplateRecord,
+  OrderRecord,
   PayeeAccount,
   PayRequestData,
   PayStatusData,
+  ProductInfo,
+  ProductSummary,
+  RecvAddrRecord,
   ScoreAndFeeRate,
   TodayProfitData,
   TradeOrderRecord,
@@ -146,13 +152,15 @@ export const endpoints = {
   getMyTradeList: withSession('Page'),
   transferScore: withSession('Amount', 'RecvAccount', 'RecvRealName', 'PayPwd'),
   // mall
-  getArea: withSession(),
-  getRecommendProductList: withSession(),
-  getOneAreaProduct: withSession('AreaID', 'PageIndex', 'SearchName'),
-  getProductInfo: withSession('ProductID'),
+  getArea: withSession().answers<RowsData<AreaRecord>>(),
+  getRecommendProductList: withSession().answers<RowsData<ProductSummary>>(),
+  getOneAreaProduct: withSession('AreaID', 'PageIndex', 'SearchName').answers<PagedRowsData<ProductSummary>>(),
+  getProductInfo: withSession('ProductID').answers<ProductInfo>(),
   // Address, Phone and RecvName have no value while no delivery address is chosen
-  buyProduct: withSession('ProductID', 'BuyNum', 'Address', 'Phone', 'RecvName').optionalFields('Address', 'Phone', 'RecvName'),
-  getRecvAddr: withSession(),
+  buyProduct: withSession('ProductID', 'BuyNum', 'Address', 'Phone', 'RecvName')
+    .optionalFields('Address', 'Phone', 'RecvName')
+    .answersNothing(),
+  getRecvAddr: withSession().answers<RowsData<RecvAddrRecord>>(),
   addRecvAddr: withSession(
     'CodeProvince',
     'CodeCity',
@@ -162,7 +170,7 @@ export const endpoints = {
     'Phone',
     'RecvName',
     'IsDefault',
-  ),
+  ).answersNothing(),
   editRecvAddr: withSession(
     'RecvID',
     'CodeProvince',
@@ -173,9 +181,11 @@ export const endpoints = {
     'Phone',
     'RecvName',
     'IsDefault',
-  ),
+  ).answersNothing(),
+  // the list's "删除"; our own endpoint, named like its neighbours
+  delRecvAddr: withSession('RecvID').answersNothing(),
   // `pageSize` really is spelled with a lower-case p
-  getOrderList: withSession('PageIndex', 'pageSize', 'Status'),
+  getOrderList: withSession('PageIndex', 'pageSize', 'Status').answers<PagedRowsData<OrderRecord>>(),
   // wallet
   getRechargeList: withSession('PageIndex'),
   applyTiXian: withSession(
@@ -215,14 +225,17 @@ export const endpoints = {
   getQuestionList: withSession('PageIndex'),
   getQuestionInfo: withSession('ID'),
   questionFeedBack: withSession('Text'),
-  getMyCanJiaPinTuan: withSession('Flag', 'PageIndex', 'PageSize'),
+  getMyCanJiaPinTuan: withSession('Flag', 'PageIndex', 'PageSize').answers<PagedRowsData<GroupBuyRow>>(),
   // in the catalogue, called by no screen; their fields are not fixed
   sendVerifyCode: withSession(),
   createPintuan: withSession(),
-  getAreaAndInfo: withSession(),
-  getProductList: withSession(),
+  // the areas, as getArea
+  getAreaAndInfo: withSession().answers<RowsData<AreaRecord>>(),
+  // every offered product of the mall, a page at a time
+  getProductList: withSession('PageIndex').optionalFields('PageIndex').answers<PagedRowsData<ProductSummary>>(),
   getOneCardInfo: withSession(),
-  getMyPinTuanPrizeList: withSession(),
+  // the member's orders that deliver a group-buy prize
+  getMyPinTuanPrizeList: withSession('PageIndex').optionalFields('PageIndex').answers<PagedRowsData<OrderRecord>>(),
   editPrizeStatus: withSession(),
   'getHomeScrollInfo ': withSession(),
 } as const satisfies Record<string, EndpointDefinition>

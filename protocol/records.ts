@@ -221,3 +221,74 @@ export interface GongGaoContent {
   Content: string
   RecordTime: string
 }
+
+/** A product area of the mall: a row of `getArea`. */
+export interface AreaRecord {
+  AreaID: number
+  AreaName: string
+  /** Relative to the image base address. */
+  Pic: string
+}
+
+/** A product as the lists show it: rows of `getRecommendProductList` and `getOneAreaProduct`. */
+export interface ProductSummary {
+  ProductID: number
+  ProductName: string
+  /** Points, shown as it comes. */
+  SellPrice: Amount
+  Description: string
+  /** Relative to the image base address. */
+  Pic: string
+}
+
+/** `data` of `getProductInfo`. */
+export interface ProductInfo extends ProductSummary {
+  AreaID: number
+  /** Picture paths of the carousel, relative to the image base address. */
+  MainPicList: string[]
+  /** Picture paths under the description. */
+  DetailPicList: string[]
+}
+
+/** A delivery address of the member: a row of `getRecvAddr`. */
+export interface RecvAddrRecord {
+  RecvID: number
+  RecvName: string
+  Phone: string
+  CodeProvince: string
+  CodeCity: string
+  CodeCounty: string
+  /** Province, city and county names and the detail text, joined without separators. */
+  Address: string
+  Detail: string
+  /** 1 the member's default address, 0 otherwise. */
+  IsDefault: number
+}
+
+/** A mall order: a row of `getOrderList`. */
+export interface OrderRecord {
+  OrderNo: string
+  /** 0 awaiting payment, 1 awaiting shipment, 2 shipped, 3 received; anything else closed. */
+  OrderStatus: number
+  Pic: string
+  ProductName: string
+  /** 1 bought directly; anything else the delivery of a group-buy prize. */
+  OrderFrom: number
+  BuyPrice: Amount
+  BuyTime: string
+  BuyNum: number
+  TotalMoney: Amount
+}
+
+/** A group-buy the member joined: a row of `getMyCanJiaPinTuan`. */
+export interface GroupBuyRow {
+  Pic: string
+  ProductName: string
+  AddTime: string
+  /** 0 awaiting payment, 1 cancelled unpaid, 2 running, 3 succeeded; anything else failed. */
+  Status: number
+  CanJiaNum: number
+  People: number
+  TuanZhangID: number
+  ProductPrice: Amount
+}

@@ -19,3 +19,19 @@ export const MOBILE_RULE = /^1[3-9]\d{9}$/
 export function isMobileNumber(text: string): boolean {
   return MOBILE_RULE.test(text)
 }
+
+/** `OrderStatus` of a mall order, and the `Status` filter of `getOrderList` (100 for all). */
+export const ORDER_STATUS = { awaitingPayment: 0, awaitingShipment: 1, shipped: 2, received: 3, closed: 4 } as const
+export const ORDER_STATUS_ALL = 100
+
+/** `OrderFrom` of a mall order: bought directly, or a group-buy prize delivered. */
+export const ORDER_SOURCES = { direct: 1, groupBuyPrize: 2 } as const
+
+/** `Status` of a group-buy the member joined. */
+export const GROUP_BUY_STATUS = { awaitingPayment: 0, cancelledUnpaid: 1, running: 2, succeeded: 3, failed: 4 } as const
+
+/** `Flag` of `getMyCanJiaPinTuan`: joined today, or earlier. */
+export const GROUP_BUY_FLAGS = { today: 0, earlier: 1 } as const
+
+/** `Status` of `queryPayStatus`: a payment order not paid within its time has expired. */
+export const PAY_ORDER_STATUS = { unpaid: 0, paid: 1, expired: 2 } as const
