@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { launchChromium } from '../../e2e/support/browser'
 import { guidePictures } from './pictures/guides'
 import { iconPictures } from './pictures/icons'
+import { mallPictures } from './pictures/mall'
 import type { Picture } from './pictures/palette'
 import { tabbarPictures } from './pictures/tabbar'
 
@@ -19,7 +20,7 @@ function pageFor(picture: Picture): string {
 }
 
 async function main(): Promise<void> {
-  const pictures = [...tabbarPictures(), ...iconPictures(), ...guidePictures()]
+  const pictures = [...tabbarPictures(), ...iconPictures(), ...guidePictures(), ...mallPictures()]
   const browser = await launchChromium()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })

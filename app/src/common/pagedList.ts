@@ -17,9 +17,13 @@ export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page
   const list = ref([]) as Ref<Row[]>
   const total = ref(0)
   const failed = ref(false)
+  // pages asked before a restart must not land in the new list
+  let generation = 0
 
   async function loadData(): Promise<void> {
+    const asked = generation
     const page = await fetchPage(pageIndex.value).catch(() => undefined)
+    if (asked !== generation) return
     failed.value = !page
     if (!page) return
     list.value.push(...page.rows)
@@ -33,5 +37,15 @@ export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page
     return loadData()
   }
 
-  return { pageIndex, list, total, failed, loadData, loadNextPage }
+  /** Empties the list and loads page 1 again (a new search). */
+  function restart(): Promise<void> {
+    generation += 1
+    list.value = []
+    pageIndex.value = 1
+    total.value = 0
+    failed.value = false
+    return loadData()
+  }
+
+  return { pageIndex, list, total, failed, loadData, loadNextPage, restart }
 }
