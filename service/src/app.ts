@@ -5,6 +5,8 @@ import { createContext, type AppContext } from './context'
 import type { Db } from './db/database'
 import { registerPackageRoute } from './domains/content/package'
 import { registerMachinePictures } from './domains/machines/pictures'
+import { registerMallPictures } from './domains/mall/pictures'
+import { registerPaymentSandbox } from './domains/payments/sandbox'
 import { handlers as builtHandlers } from './domains'
 import { createSmsGateway, type SmsGateway } from './gateways/sms'
 import { registerAddressLimit } from './http/address-limit'
@@ -58,8 +60,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   registerApiRoutes(app, ctx, handlers)
   registerDevRoutes(app, ctx)
+  registerPaymentSandbox(app, ctx)
   await registerPackageRoute(app, settings.dataDir)
   await registerMachinePictures(app)
+  await registerMallPictures(app)
   await registerAppFiles(app, settings.appDir)
   await app.ready()
   return app

@@ -53,6 +53,12 @@ export interface Settings {
   maxSessionsPerMember: number
   /** Idempotency keys one member may use within a day (each keeps a stored reply that long). */
   idempotencyKeysPerDay: number
+  /** Alipay payments are confirmed on the service's own sandbox page; no money moves. */
+  paySandbox: boolean
+  /** An Alipay payment order not paid within this time expires. */
+  payOrderMinutes: number
+  /** The real-name verification fee, in hundredths of a yuan. */
+  realNameFee: number
 }
 
 export const SMS_GATEWAYS = ['dev', 'http'] as const
@@ -110,6 +116,9 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'CORS_ORIGINS', default: null, meaning: 'comma-separated origins whose pages may call the service (default http://localhost, https://localhost, capacitor://localhost and the service’s own)' },
   { name: 'SQLITE_SYNCHRONOUS', default: 'FULL', meaning: 'SQLite synchronous mode (OFF, NORMAL, FULL, EXTRA); FULL keeps an acknowledged write through a power loss' },
   { name: 'MAX_SESSIONS_PER_MEMBER', default: '20', meaning: 'live sessions a member may have; a new login ends the oldest beyond this' },
+  { name: 'PAY_SANDBOX', default: null, meaning: 'Alipay payments through the service’s sandbox page (1) or not offered (0); a sandbox payment moves no money, so the default is 1 only on a loopback HOST' },
+  { name: 'PAY_ORDER_MINUTES', default: '30', meaning: 'an Alipay payment order not paid within this many minutes expires (queryPayStatus Status 2)' },
+  { name: 'REAL_NAME_FEE', default: '1.5', meaning: 'the real-name verification fee in yuan, paid through Alipay (OrderFrom 4)' },
   { name: 'IDEMPOTENCY_KEYS_PER_DAY', default: '1000', meaning: 'Idempotency-Key values one member may use within 24 hours; each keeps its stored reply that long, and further new keys are refused' },
 ]
 
@@ -211,6 +220,11 @@ function ownOrigins(host: string, port: number, h5Url: string): string[] {
   return origins
 }
 
+/** Where no other machine reaches the service: there a sandbox that hands out payments harms no one. */
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
 /** An IPv6 address goes in brackets inside a URL. */
 function hostInUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host
@@ -261,5 +275,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS_MODES, (raw) => raw.toUpperCase()),
     maxSessionsPerMember: integer(env, 'MAX_SESSIONS_PER_MEMBER', 1, 1000),
     idempotencyKeysPerDay: integer(env, 'IDEMPOTENCY_KEYS_PER_DAY', 1, 1_000_000),
+    paySandbox: text(env, 'PAY_SANDBOX') === '' ? isLoopbackHost(host) : flag(env, 'PAY_SANDBOX'),
+    payOrderMinutes: integer(env, 'PAY_ORDER_MINUTES', 1, 24 * 60),
+    realNameFee: amount(env, 'REAL_NAME_FEE', 100_000),
   }
 }

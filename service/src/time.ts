@@ -35,3 +35,10 @@ export function formatDateTime(ms: number, timeZone: string): string {
   const p = calendarParts(ms, timeZone)
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
+
+/** The first millisecond of the calendar day of `ms` in `timeZone`. */
+export function startOfDay(ms: number, timeZone: string): number {
+  const p = calendarParts(ms, timeZone)
+  const intoDay = (Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second)) * 1000 + (((ms % 1000) + 1000) % 1000)
+  return ms - intoDay
+}

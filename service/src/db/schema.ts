@@ -178,6 +178,101 @@ export interface IdempotentRepliesTable {
   created_at: number
 }
 
+export interface MallAreasTable {
+  id: Generated<number>
+  name: string
+  pic: Generated<string>
+  sort_order: Generated<number>
+}
+
+export interface MallProductsTable {
+  id: Generated<number>
+  area_id: number
+  name: string
+  /** Points, in hundredths. */
+  sell_price: number
+  description: Generated<string>
+  pic: Generated<string>
+  /** JSON lists of picture paths. */
+  main_pics: Generated<string>
+  detail_pics: Generated<string>
+  recommended: Generated<number>
+  /** 1 offered, 0 withdrawn. */
+  status: Generated<number>
+  sort_order: Generated<number>
+  created_at: number
+}
+
+export interface RecvAddressesTable {
+  id: Generated<number>
+  member_id: number
+  recv_name: string
+  phone: string
+  code_province: string
+  code_city: string
+  code_county: string
+  address: string
+  detail: string
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface MallOrdersTable {
+  id: Generated<number>
+  order_no: string
+  member_id: number
+  product_id: number
+  product_name: string
+  pic: Generated<string>
+  /** 1 bought directly, 2 a group-buy prize. */
+  order_from: number
+  buy_price: number
+  buy_num: number
+  total_money: number
+  /** 0 awaiting payment, 1 awaiting shipment, 2 shipped, 3 received, 4 closed. */
+  status: number
+  address: Generated<string>
+  phone: Generated<string>
+  recv_name: Generated<string>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface GroupBuysTable {
+  id: Generated<number>
+  product_id: number
+  leader_id: number
+  people: number
+  price: number
+  created_at: number
+}
+
+export interface GroupBuyEntriesTable {
+  id: Generated<number>
+  group_buy_id: number
+  member_id: number
+  /** 0 awaiting payment, 1 cancelled unpaid, 2 running, 3 succeeded, 4 failed. */
+  status: number
+  joined_at: number
+}
+
+/** A payment the member asked for; balance and points payments are written already settled. */
+export interface PaymentOrdersTable {
+  order_no: string
+  member_id: number
+  pay_type: number
+  order_from: number
+  order_from_no: Generated<string>
+  amount: number
+  channel: Generated<string>
+  return_url: Generated<string>
+  /** 0 unpaid, 1 paid, 2 expired. */
+  status: number
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -192,6 +287,13 @@ export interface Database {
   content_pages: ContentPagesTable
   announcements: AnnouncementsTable
   idempotent_replies: IdempotentRepliesTable
+  mall_areas: MallAreasTable
+  mall_products: MallProductsTable
+  recv_addresses: RecvAddressesTable
+  mall_orders: MallOrdersTable
+  group_buys: GroupBuysTable
+  group_buy_entries: GroupBuyEntriesTable
+  payment_orders: PaymentOrdersTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -201,3 +303,10 @@ export type MachineTemplateRow = Selectable<MachineTemplatesTable>
 export type NewMachineTemplate = Insertable<MachineTemplatesTable>
 export type UserMachineRow = Selectable<UserMachinesTable>
 export type AnnouncementRow = Selectable<AnnouncementsTable>
+export type MallAreaRow = Selectable<MallAreasTable>
+export type MallProductRow = Selectable<MallProductsTable>
+export type NewMallProduct = Insertable<MallProductsTable>
+export type RecvAddressRow = Selectable<RecvAddressesTable>
+export type MallOrderRow = Selectable<MallOrdersTable>
+export type NewMallOrder = Insertable<MallOrdersTable>
+export type PaymentOrderRow = Selectable<PaymentOrdersTable>

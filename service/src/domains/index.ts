@@ -1,7 +1,10 @@
 import type { HandlerTable } from '../http/handler'
 import { accountHandlers } from './account/handler'
+import { addressHandlers } from './addresses/handler'
 import { contentHandlers } from './content/handler'
 import { machineHandlers } from './machines/handler'
+import { mallHandlers } from './mall/handler'
+import { paymentHandlers } from './payments/handler'
 import { taskHandlers } from './tasks/handler'
 import { wealthHandlers } from './wealth/handler'
 
@@ -12,4 +15,7 @@ export const handlers: HandlerTable = {
   ...taskHandlers,
   ...contentHandlers,
   ...machineHandlers,
+  ...mallHandlers,
+  ...addressHandlers,
+  ...paymentHandlers,
 }

@@ -12,6 +12,7 @@ import { changeHolding } from '../ledger'
 import { toHundredths } from '../money'
 import { dayKey } from '../time'
 import { demoAnnouncements } from './announcements'
+import { seedMall } from './mall'
 
 export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
 
@@ -85,7 +86,7 @@ interface SeedOptions {
 /**
  * The demo world of `npm start`: the machine templates, member 100001 with points, reward
  * points, two running machines that yielded yesterday and two ended ones, member 100002 whom
- * 100001 referred, and 25 announcements (three pages).
+ * 100001 referred, 25 announcements (three pages), and the mall with 100001's orders and group-buys.
  */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await demoPasswordHashes(options.password)
@@ -162,4 +163,5 @@ async function seedDemoWorld(trx: Transaction<Database>, [mainHash, referredHash
   await gift(trx, referred, 'score', '300', now)
 
   await trx.insertInto('announcements').values(demoAnnouncements(now)).execute()
+  await seedMall(trx, { now, timeZone, memberId: main, otherMemberId: referred })
 }
