@@ -13,6 +13,7 @@ import { AppConfig } from '@/config'
 import { useDownloader, type Downloader, type DownloadResult } from '@/platform/download'
 import { useInstaller, type PackageFile } from '@/platform/installer'
 import { useBrowser } from '@/platform/browser'
+import { usePaymentFacility, type PaymentFacility } from '@/platform/payment'
 
 export interface RecordedRequest {
   endpoint: string
@@ -243,6 +244,8 @@ export interface StartOptions {
   userAgent?: string
   /** Whether the app's own page can be fetched (true unless told): false is a device without connection. */
   appPageReachable?: boolean
+  /** The phone's Alipay payment service (one that always fails unless told). */
+  payment?: PaymentFacility
 }
 
 /** Fakes every platform facility: transport, store, notices, logs and ads. */
@@ -276,8 +279,18 @@ export function installFakes(options: StartOptions = {}) {
     appPageReachable: async () => options.appPageReachable ?? true,
     reloadApp: () => void appReloads.push(Date.now()),
   })
+  const paymentOrders: string[] = []
+  usePaymentFacility(
+    options.payment ?? {
+      requestPayment: async ({ orderInfo }) => {
+        paymentOrders.push(orderInfo)
+        throw new Error('payment failed')
+      },
+    },
+  )
   const notices = recordNotices(options.confirmAnswers)
-  return { transport, store, storeWrites, logs, downloads, installed, openedWindows, appReloads, ...notices }
+  return {
+    paymentOrders, transport, store, storeWrites, logs, downloads, installed, openedWindows, appReloads, ...notices }
 }
 
 /** Mounts the real App on the fakes and opens the first screens. */
