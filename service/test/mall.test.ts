@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../../protocol/values'
 import { addArea } from './mall-fixtures'
-import { addMember, createTestService, ledgerMismatches, type Session, type TestService } from './helpers'
+import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
 
 let service: TestService
 
@@ -96,5 +96,34 @@ describe('getOrderList', () => {
     expect((await list(buyer, 0)).data.rows).toEqual([])
     expect((await list(other, 100)).data).toEqual({ rows: [], TotalNum: 0 })
     expect(await list(buyer, 7)).toEqual({ code: 1, msg: '订单状态错误' })
+  })
+})
+
+describe('getMyCanJiaPinTuan', () => {
+  it('splits the member’s group-buys at the start of today in the service’s time zone, newest first', async () => {
+    const { productIds } = await addArea(service.db, [['团购商品', 1000]])
+    const [member, leader] = [await newMember(), await newMember()]
+    // START is 10:00 in Asia/Shanghai; today began ten hours before
+    const todayStart = START - 10 * 3600_000
+    const join = async (joinedAt: number, status: number) => {
+      const { id } = await service.db
+        .insertInto('group_buys')
+        .values({ product_id: productIds[0], leader_id: leader.userId, people: 3, price: 800, created_at: joinedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await service.db.insertInto('group_buy_entries').values({ group_buy_id: id, member_id: member.userId, status, joined_at: joinedAt }).execute()
+    }
+    await join(todayStart - 1, 3)
+    await join(todayStart, 2)
+    await join(START - 60_000, 0)
+    const flag = async (Flag: number) => (await service.postAs(member, 'getMyCanJiaPinTuan', { Flag, PageIndex: 1, PageSize: 10 })).body.data
+    expect(await flag(0)).toMatchObject({
+      rows: [
+        { Status: 0, AddTime: '2026-03-15 09:59:00', CanJiaNum: 0, People: 3, TuanZhangID: leader.userId, ProductPrice: 8, ProductName: '团购商品' },
+        { Status: 2, AddTime: '2026-03-15 00:00:00', CanJiaNum: 1 },
+      ],
+      TotalNum: 2,
+    })
+    expect(await flag(1)).toMatchObject({ rows: [{ Status: 3, AddTime: '2026-03-14 23:59:59' }], TotalNum: 1 })
   })
 })
