@@ -8,7 +8,7 @@ import { confirmSandboxPayment, isOwnReturnUrl, paymentSubject, returnOrigin, sa
 /**
  * The payment sandbox: `GET /sandbox/pay/<orderno>` shows the payment order with "确认支付", a
  * plain form (it works without JavaScript) whose POST settles the order and returns to the order's
- * `ReturnUrl`. Registered only with PAY_SANDBOX: a sandbox payment moves no money.
+ * `ReturnUrl`. Registered only with PAY_SANDBOX: a sandbox payment is confirmed without any money paid.
  */
 
 const PAGE_TEXTS = {
