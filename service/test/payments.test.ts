@@ -96,6 +96,8 @@ describe('Alipay through the payment sandbox', () => {
     expect(page.body).toContain('￥100.00')
     expect(page.body).toMatch(new RegExp(`<form method="post" action="/sandbox/pay/${data.orderno}"><button type="submit">确认支付</button></form>`))
     expect(page.body).not.toContain('<script')
+    // the form may go on to the app's page it returns to, and nowhere else
+    expect(page.headers['content-security-policy']).toContain("form-action 'self' http://127.0.0.1:8080;")
     expect(await status(member, data.orderno)).toMatchObject({ code: 0, data: { Status: 0 } })
   })
 
@@ -137,6 +139,12 @@ describe('Alipay through the payment sandbox', () => {
     const orderString = new URLSearchParams(data.payurl)
     expect([data.channel, orderString.get('out_trade_no'), orderString.get('total_amount')]).toEqual(['12', data.orderno, '1.50'])
     expect(orderString.get('sandbox_url')).toBe(`http://127.0.0.1:8080/sandbox/pay/${data.orderno}`)
+  })
+
+  it.each([['GET'], ['POST']] as const)('answers %s of an order number that names no order with 404', async (method) => {
+    for (const url of ['/sandbox/pay/P000', '/sandbox/pay/%00', `/sandbox/pay/${'9'.repeat(65)}`]) {
+      expect((await service.app.inject({ method, url })).statusCode).toBe(404)
+    }
   })
 
   it('shows queryPayStatus only to the member whose order it is', async () => {

@@ -78,15 +78,20 @@ function sendPage(reply: FastifyReply, status: number, html: string, payment?: P
     .send(html)
 }
 
+// what an order number can look like; anything else (a NUL, which PostgreSQL refuses) is no order
+const ORDER_NO = /^[A-Za-z0-9_-]{1,64}$/
+
 export function registerPaymentSandbox(app: FastifyInstance, ctx: AppContext): void {
   if (!ctx.settings.paySandbox) return
   app.get<{ Params: { orderNo: string } }>('/sandbox/pay/:orderNo', async (request, reply) => {
-    const payment = await sandboxPayment(ctx, request.params.orderNo, ctx.clock.now())
+    const { orderNo } = request.params
+    const payment = ORDER_NO.test(orderNo) ? await sandboxPayment(ctx, orderNo, ctx.clock.now()) : undefined
     if (!payment) return sendPage(reply, 404, page(`<p>${PAGE_TEXTS.missing}</p>`))
     return sendPage(reply, 200, paymentPage(ctx, payment), payment)
   })
   app.post<{ Params: { orderNo: string } }>('/sandbox/pay/:orderNo', async (request, reply) => {
-    const outcome = await confirmSandboxPayment(ctx, request.params.orderNo, ctx.clock.now())
+    const { orderNo } = request.params
+    const outcome = ORDER_NO.test(orderNo) ? await confirmSandboxPayment(ctx, orderNo, ctx.clock.now()) : { kind: 'missing' as const }
     if (outcome.kind === 'missing') return sendPage(reply, 404, page(`<p>${PAGE_TEXTS.missing}</p>`))
     if (outcome.kind === 'expired') return sendPage(reply, 410, page(`<p>${PAGE_TEXTS.expired}</p>`))
     const { payment } = outcome
