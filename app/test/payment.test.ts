@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/config'
 import { navigateBack, navigateTo, navigatorState } from '@/platform/navigator'
 import { channelText, payStateText } from '@/common/mall'
+import { webPayment } from '@/platform/payment'
 import { advance, settle, startApp, useFakeClock, type StartOptions, type TestApp } from './harness'
 
 const wealth = (Balance: number, Score: number) => ({ code: 0, data: { Balance, Score, JiangLiScore: 0, Ext: [] } })
@@ -206,5 +207,21 @@ describe('payment screen', () => {
     expect(app.openedWindows).toEqual([])
     expect(app.paymentOrders).toEqual([])
     expect(app.top().text()).toContain('付款方式：微信')
+  })
+})
+
+describe('web payment facility', () => {
+  it.each([
+    ['a sandbox order string opens its page', 'out_trade_no=P1&total_amount=1.50&sandbox_url=http%3A%2F%2F127.0.0.1%3A8080%2Fsandbox%2Fpay%2FP1', ['http://127.0.0.1:8080/sandbox/pay/P1']],
+    ['any other order string fails', 'out_trade_no=P1&total_amount=1.50', []],
+    ['a sandbox address that is no web page fails', 'sandbox_url=javascript%3Aalert(1)', []],
+  ])('%s', async (_case, orderInfo, opened) => {
+    const app = await startApp({ hash: '#/pages/home/home' })
+    const outcome = await webPayment.requestPayment({ provider: 'alipay', orderInfo }).then(
+      () => 'handed over',
+      () => 'failed',
+    )
+    expect(outcome).toBe(opened.length ? 'handed over' : 'failed')
+    expect(app.openedWindows).toEqual(opened)
   })
 })
