@@ -47,6 +47,20 @@ describe('mall home', () => {
     expect(app.top().text()).toContain('-----已经到底了-----')
   })
 
+  it('keeps what it showed when a reload fails, says so, and loads both again on a tap', async () => {
+    const app = await startApp({ hash: MALL, replies: { getArea: rowsReply([1, 2].map(area)), getRecommendProductList: rowsReply([product(1)]) } })
+    app.transport.replyOnce('getRecommendProductList', { transportError: 'offline' })
+    switchTab('pages/home/home')
+    switchTab('pages/mall/mallindex')
+    await settle()
+    expect(cardNames(app)).toEqual(['商品1'])
+    await app.top().find('.list-notice--failed').trigger('click')
+    await settle()
+    expect(app.top().find('.list-notice--failed').exists()).toBe(false)
+    expect(app.transport.sent('getArea')).toHaveLength(3)
+    expect(app.transport.sent('getRecommendProductList')).toHaveLength(3)
+  })
+
   it('asks for areas and recommendations again on every show', async () => {
     const app = await startApp({ hash: MALL })
     switchTab('pages/home/home')
