@@ -187,6 +187,18 @@ describe('address list', () => {
     expect(app.route()).toBe('pages/my/address/index')
   })
 
+  it('in selection mode the edit icon opens the form and chooses nothing', async () => {
+    const heard: unknown[] = []
+    const stop = listenAppEvent('address', (payload) => heard.push(payload))
+    const app = await startApp({ hash: `${LIST}?isSelect=true`, replies: { getRecvAddr: rowsReply([address(1)]) } })
+    await app.top().find('.address-row__edit').trigger('click')
+    await settle()
+    stop()
+    expect(heard).toEqual([])
+    expect(app.route()).toBe(FORM)
+    expect(JSON.parse(navigatorState.stack.at(-1)!.query.item)).toEqual(address(1))
+  })
+
   it('says the load failed instead of showing nothing', async () => {
     const app = await startApp({ hash: LIST, replies: { getRecvAddr: { transportError: 'offline' } } })
     expect(app.isLoading()).toBe(false)
@@ -194,14 +206,15 @@ describe('address list', () => {
   })
 
   it.each([
-    ['confirmed: removes through delRecvAddr and reloads', true, 1],
+    ['confirmed: removes through delRecvAddr, says so and reloads', true, 1],
     ['cancelled: sends nothing', false, 0],
   ])('"删除" %s', async (_case, answer, removals) => {
-    const app = await startApp({ hash: LIST, confirmAnswers: [answer], replies: { getRecvAddr: rowsReply([address(4)]) } })
+    const app = await startApp({ hash: LIST, confirmAnswers: [answer], replies: { getRecvAddr: rowsReply([address(4)]), delRecvAddr: { code: 0, msg: '删除成功' } } })
     await app.top().find('.address-row__delete').trigger('click')
     await settle()
     expect(app.confirms).toHaveLength(1)
     expect(app.transport.sent('delRecvAddr').map((request) => request.fields.at(-1))).toEqual(removals ? [['RecvID', '4']] : [])
     expect(app.transport.sent('getRecvAddr')).toHaveLength(1 + removals)
+    expect(app.texts()).toEqual(removals ? ['删除成功'] : [])
   })
 })
