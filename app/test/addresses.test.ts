@@ -49,6 +49,16 @@ describe('region of a stored address', () => {
       ['北京市', '北京市', '东城区'],
     ],
     [
+      'a county-level city whose detail holds the first 区, from the codes',
+      address(4, { CodeProvince: '320000', CodeCity: '320500', CodeCounty: '320583', Address: '江苏省苏州市昆山市花桥镇绿地小区3栋' }),
+      ['江苏省', '苏州市', '昆山市'],
+    ],
+    [
+      'codes the region data does not know, from the text',
+      address(5, { CodeProvince: '990000', CodeCity: '990100', CodeCounty: '990101', Address: '新设省新城市新区1号' }),
+      ['新设省', '新城市', '新区'],
+    ],
+    [
       'a county named 县 (no 区), from the codes',
       address(3, { CodeProvince: '330000', CodeCity: '331100', CodeCounty: '331121', Address: '浙江省丽水市青田县鹤城街道' }),
       ['浙江省', '丽水市', '青田县'],

@@ -55,12 +55,17 @@ function namesFromCodes(codes: AddressCodes): string[] {
 }
 
 /**
- * The region of a stored address. Its text names it when it carries "省", "市" and "区";
- * a municipality ("北京市北京市东城区…") or a county named otherwise ("…青田县") lacks a
- * marker, and its names come from the region data by code, so sending it again changes nothing.
+ * The region of a stored address. The region data names it when its names for the codes begin
+ * the text: the picker gave those names, so sending it again changes nothing (a municipality,
+ * "北京市北京市东城区…", and "江苏省苏州市昆山市…小区", where the first "区" after "市" lies in
+ * the detail text, included). Otherwise the text names it by its "省", "市" and "区", and without
+ * those markers the region data's names stand.
  */
 export function regionOfAddress(record: AddressCodes & { Address?: string }): RegionEntry[] {
-  const names = namesFromMarkers(String(record.Address ?? '')) ?? namesFromCodes(record)
+  const address = String(record.Address ?? '')
+  const byCodes = namesFromCodes(record)
+  const codesNameText = byCodes.every(Boolean) && address.startsWith(byCodes.join(''))
+  const names = codesNameText ? byCodes : (namesFromMarkers(address) ?? byCodes)
   const codes = [record.CodeProvince, record.CodeCity, record.CodeCounty].map((code) => String(code ?? ''))
   return names.map((name, level) => ({ name, code: codes[level] }))
 }
