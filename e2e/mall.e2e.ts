@@ -36,6 +36,18 @@ function field(page: Page, placeholder: string): Locator {
   return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
 }
 
+/** A finger drawn across an element from its left part to the right, in small steps. */
+async function swipeRight(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + 20)
+  for (let step = 1; step <= 10; step += 1) await touch('touchMove', box.x + 20 + step * 20)
+  await touch('touchEnd', box.x + 220)
+  await cdp.detach()
+}
+
 async function areaPage(AreaID: number, PageIndex: number, SearchName = '') {
   return callWithSession<PagedRowsData<ProductSummary>>(api(), session, 'getOneAreaProduct', { AreaID, PageIndex, SearchName })
 }
@@ -144,6 +156,20 @@ describe('the mall: areas, products, an exchange, checkout, payment and group-bu
     await sandbox.waitForURL(/pages\/common\/paySuccess/)
     await sandbox.close()
     await visibleText(page, '恭喜支付成功').waitFor({ timeout: POLL_MS })
+  })
+
+  it('removes the address by swiping its row, after the confirmation', async () => {
+    const { page } = journey
+    await journey.open('pages/my/address/index')
+    const row = topScreen(page).locator('.address-row', { hasText: '旅程收货人' })
+    await row.waitFor()
+    await swipeRight(page, row)
+    await button(page, '删除').tap()
+    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '删除' }).tap()
+    await visibleText(page, '删除成功').waitFor()
+    await row.waitFor({ state: 'detached' })
+    const left = await callWithSession<{ rows: unknown[] }>(api(), session, 'getRecvAddr')
+    expect(left.rows).toEqual([])
   })
 
   it("opens the group-buys by their route: today's and the earlier ones", async () => {

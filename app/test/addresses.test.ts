@@ -226,5 +226,7 @@ describe('address list', () => {
     expect(app.transport.sent('delRecvAddr').map((request) => request.fields.at(-1))).toEqual(removals ? [['RecvID', '4']] : [])
     expect(app.transport.sent('getRecvAddr')).toHaveLength(1 + removals)
     expect(app.texts()).toEqual(removals ? ['删除成功'] : [])
+    // shown after the reload, whose loading indicator would otherwise take its place
+    if (removals) expect(app.notices.at(-1)).toEqual({ kind: 'text', text: '删除成功' })
   })
 })
