@@ -21,6 +21,7 @@ declare module 'vue' {
     NetworkBar: typeof import('./components/NetworkBar.vue')['default']
     OrderTabList: typeof import('./components/OrderTabList.vue')['default']
     PagedList: typeof import('./components/PagedList.vue')['default']
+    PagerTabs: typeof import('./components/PagerTabs.vue')['default']
     PasswordChangeForm: typeof import('./components/PasswordChangeForm.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
     ProductCard: typeof import('./components/ProductCard.vue')['default']
