@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/config'
-import { navigateBack, navigateTo, navigatorState } from '@/platform/navigator'
+import { navigateBack, navigateTo, navigatorState, setAppVisible } from '@/platform/navigator'
 import { channelText, payStateText } from '@/common/mall'
 import { webPayment } from '@/platform/payment'
 import { advance, settle, startApp, useFakeClock, type StartOptions, type TestApp } from './harness'
@@ -146,6 +146,14 @@ describe('payment screen', () => {
     await advance(5000)
     expect(app.transport.sent('queryPayStatus')).toHaveLength(3)
     expect(app.route()).toBe('pages/common/paySuccess')
+  })
+
+  it('keeps polling while the app is in the background', async () => {
+    const app = await openPayScreen()
+    setAppVisible(false)
+    await advance(15000)
+    setAppVisible(true)
+    expect(app.transport.sent('queryPayStatus')).toHaveLength(3)
   })
 
   it('stops polling when closed', async () => {

@@ -13,6 +13,10 @@ export function misspellingsFail(): void {
   void request('userMakeTask', {})
   // @ts-expect-error an endpoint's fields are not optional when it has some
   void request('getGongGaoList')
+  // @ts-expect-error the order list's page size is spelled with a lower-case p
+  void request('GetMyOrder', { PageIndex: 1, PageSize: 10, Status: 100 })
+  // @ts-expect-error the group-buys' page size is spelled with a capital P
+  void request('getMyCanJiaPinTuan', { Flag: 0, PageIndex: 1, pageSize: 10 })
 }
 
 export async function repliesAreInferred(): Promise<void> {
