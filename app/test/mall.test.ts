@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { currentScreen, fireReachBottom, navigateBack, navigatorState, switchTab } from '@/platform/navigator'
+import { currentScreen, fireReachBottom, navigateBack, navigateTo, navigatorState, switchTab } from '@/platform/navigator'
 import { settle, startApp, type TestApp } from './harness'
 import { address, area, pagedProducts, product, rowsReply } from './mall.fixtures'
 
@@ -192,6 +192,23 @@ describe('product detail', () => {
     // loaded once: coming back asks for nothing
     expect(app.transport.sent('getProductInfo')).toHaveLength(1)
     expect(app.transport.sent('getRecvAddr')).toHaveLength(2)
+  })
+
+  it('keeps an address chosen while the default one was still on its way', async () => {
+    const app = await startApp({ hash: MALL, replies: { getProductInfo: info } })
+    app.transport.hold('getRecvAddr')
+    navigateTo('pages/mall/detail', { query: { id: '9' } })
+    await settle()
+    await app.top().find('.detail__address').trigger('click')
+    await settle()
+    app.transport.held.at(-1)!.release(rowsReply([address(2)]))
+    await settle()
+    await app.top().find('.address-row__body').trigger('click')
+    await settle()
+    app.transport.held[0].release(rowsReply([address(1, { IsDefault: 1 })]))
+    await settle()
+    expect(app.route()).toBe('pages/mall/detail')
+    expect(addressText(app)).toBe(address(2).Address)
   })
 
   it('without a chosen address sends no address fields and stays on a refusal', async () => {
