@@ -117,6 +117,8 @@ describe('screen stack', () => {
     navigateTo('pages/my/packet')
     systemBack()
     expect(app.stackRoutes()).toEqual(['pages/home/home'])
+    // a quit screen asks for a second press first
+    systemBack()
     systemBack()
     expect(exits).toBe(1)
   })
