@@ -11,7 +11,7 @@ import { currentScreen, navigatorState } from '@/platform/navigator'
 import { openFirstScreens } from '@/modules/startup'
 import { AppConfig } from '@/config'
 import { useDownloader, type Downloader, type DownloadResult } from '@/platform/download'
-import { useInstaller, type PackageFile } from '@/platform/installer'
+import { useInstaller, type PackageFile, type PackageInstaller } from '@/platform/installer'
 import { useBrowser } from '@/platform/browser'
 
 export interface RecordedRequest {
@@ -243,6 +243,9 @@ export interface StartOptions {
   userAgent?: string
   /** Whether the app's own page can be fetched (true unless told): false is a device without connection. */
   appPageReachable?: boolean
+  /** A real downloader or installer form in place of the recording fakes. */
+  downloader?: Downloader
+  installer?: PackageInstaller
 }
 
 /** Fakes every platform facility: transport, store, notices, logs and ads. */
@@ -267,8 +270,8 @@ export function installFakes(options: StartOptions = {}) {
   const installed: PackageFile[] = []
   const openedWindows: string[] = []
   const appReloads: number[] = []
-  useDownloader(downloads)
-  useInstaller({ install: async (file) => void installed.push(file) })
+  useDownloader(options.downloader ?? downloads)
+  useInstaller(options.installer ?? { install: async (file) => void installed.push(file) })
   useBrowser({
     userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13)',
     openWindow: (url) => void openedWindows.push(url),
