@@ -6,17 +6,21 @@ import { settle, startApp, type TestApp } from './harness'
 
 const WIDTH = 390
 
-/** A one-finger swipe from (x0, y0) to (x1, y1), as the browser sends it. */
-function swipe(x0: number, x1: number, y0 = 400, y1 = y0) {
-  const touch = (x: number, y: number) => ({ identifier: 1, clientX: x, clientY: y })
-  const send = (type: string, touches: object[], changed: object[]) => {
-    const event = new Event(type, { bubbles: true })
-    Object.defineProperties(event, { touches: { value: touches }, changedTouches: { value: changed } })
-    document.body.dispatchEvent(event)
-  }
-  send('touchstart', [touch(x0, y0)], [touch(x0, y0)])
-  send('touchmove', [touch(x1, y1)], [touch(x1, y1)])
-  send('touchend', [], [touch(x1, y1)])
+const touch = (x: number, y: number) => ({ identifier: 1, clientX: x, clientY: y })
+
+function sendTouch(type: string, touches: object[], changed: object[]): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true })
+  Object.defineProperties(event, { touches: { value: touches }, changedTouches: { value: changed } })
+  document.body.dispatchEvent(event)
+  return event
+}
+
+/** A one-finger swipe from (x0, y0) to (x1, y1), as the browser sends it; answers whether its move was held back from the browser. */
+function swipe(x0: number, x1: number, y0 = 400, y1 = y0): boolean {
+  sendTouch('touchstart', [touch(x0, y0)], [touch(x0, y0)])
+  const move = sendTouch('touchmove', [touch(x1, y1)], [touch(x1, y1)])
+  sendTouch('touchend', [], [touch(x1, y1)])
+  return move.defaultPrevented
 }
 
 async function openSettingsOverHome(): Promise<TestApp> {
@@ -72,6 +76,13 @@ describe('edge swipe', () => {
     popup.unmount()
     swipe(5, WIDTH - 5)
     expect(app.stackRoutes()).toEqual(['pages/home/home'])
+  })
+
+  it("keeps the browser's own swipe-back out of an edge swipe, and out of nothing else", async () => {
+    await openSettingsOverHome()
+    expect(swipe(200, 390)).toBe(false)
+    expect(swipe(5, 390)).toBe(true)
+    expect(document.documentElement.style.overscrollBehaviorX).toBe('none')
   })
 
   it('goes back only one screen for a quick second swipe while the first screen slides away', async () => {

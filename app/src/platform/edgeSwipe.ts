@@ -18,6 +18,14 @@ function popupOpen(): boolean {
   return Array.from(document.querySelectorAll(OPEN_POPUP)).some(isShown)
 }
 
+/** Horizontal overscroll is what browsers turn into their history swipe; the app has its own. */
+function keepBrowserSwipeOff(): () => void {
+  const roots = [document.documentElement, document.body]
+  const before = roots.map((root) => root.style.overscrollBehaviorX)
+  for (const root of roots) root.style.overscrollBehaviorX = 'none'
+  return () => roots.forEach((root, at) => (root.style.overscrollBehaviorX = before[at]))
+}
+
 /**
  * Watches touches on `target`: a swipe from the left edge going back one screen, with
  * the back animation, wherever a screen lies below and no popup is open. Returns the
@@ -40,15 +48,23 @@ export function installEdgeSwipe(target: Document | HTMLElement = document): () 
     // a mostly vertical drag along the edge is a scroll, not a swipe
     if (dx > window.innerWidth * SWIPE_SHARE && dy < dx && canGoBack() && !popupOpen()) navigateBack(1)
   }
+  // the browser's own swipe-back would go back a second screen through its history
+  const onMove = (event: Event) => {
+    if (start && event.cancelable) event.preventDefault()
+  }
   const onCancel = () => (start = undefined)
+  const stopBrowserSwipe = keepBrowserSwipeOff()
 
   target.addEventListener('touchstart', onStart, { passive: true })
+  target.addEventListener('touchmove', onMove, { passive: false })
   target.addEventListener('touchend', onEnd, { passive: true })
   target.addEventListener('touchcancel', onCancel, { passive: true })
   return () => {
     target.removeEventListener('touchstart', onStart)
+    target.removeEventListener('touchmove', onMove)
     target.removeEventListener('touchend', onEnd)
     target.removeEventListener('touchcancel', onCancel)
+    stopBrowserSwipe()
   }
 }
 
