@@ -71,6 +71,18 @@ describe('rewarded videos of the ad network', () => {
     expect(admob.methods().filter((method) => method === 'initialize')).toHaveLength(1)
   })
 
+  it('starts the SDK again for the next ad when it failed to start', async () => {
+    admob.answer('initialize', () => {
+      throw new Error('no play services')
+    })
+    const { heard } = await createAd()
+    expect(heard).toEqual(['error -5001'])
+    admob.answer('initialize', () => undefined)
+    await createAd()
+    expect(admob.methods().filter((method) => method === 'initialize')).toHaveLength(2)
+    expect(admob.methods()).toContain('prepareRewardVideoAd')
+  })
+
   it('still asks for ads when the consent information cannot be had', async () => {
     admob.answer('requestConsentInfo', () => {
       throw new Error('offline')

@@ -21,7 +21,13 @@ let ready: Promise<void> | undefined
  */
 export function adNetworkReady(): Promise<void> {
   ready ??= (async () => {
-    await AdMob.initialize({})
+    try {
+      await AdMob.initialize({})
+    } catch (error) {
+      // the next ad tries to start the SDK again
+      ready = undefined
+      throw error
+    }
     try {
       const consent = await AdMob.requestConsentInfo()
       if (consent.status === AdmobConsentStatus.REQUIRED && consent.isConsentFormAvailable) await AdMob.showConsentForm()
