@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorders } from './support/pluginRecorder'
 import { settle, startApp } from './harness'
 import { navigateTo } from '@/platform/navigator'
-import { installNativeShell, installPlatformForms } from '@/modules/nativeShell'
+import { installNativeShell, installPlatformForms, SPLASH_MAX_MS } from '@/modules/nativeShell'
 import { forgetAdNetwork } from '@/platform/android/adNetwork'
 import { showSplashAd, SPLASH_AD_WAIT_MS } from '@/platform/android/splashAd'
 import { adService, unavailableAdService, useAdService } from '@/platform/ads'
@@ -53,6 +53,15 @@ describe('start-up of the Android package', () => {
     expect(splashScreen.calls).toEqual([{ method: 'hide', args: [{ fadeOutDuration: 0 }] }])
     expect(admob.methods()).toEqual(['initialize', 'requestConsentInfo', 'prepareInterstitial', 'showInterstitial'])
     expect(admob.calls[2].args).toEqual([{ adId: 'ca-app-pub-3940256099942544/1033173712' }])
+  })
+
+  it('hides the splash screen after all when no first screen renders (its code could not be fetched)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    void installNativeShell(new Promise(() => undefined))
+    await vi.advanceTimersByTimeAsync(SPLASH_MAX_MS - 1)
+    expect(splashScreen.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(splashScreen.methods()).toEqual(['hide'])
   })
 
   it('lets the back button follow the navigator', async () => {

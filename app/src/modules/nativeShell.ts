@@ -1,13 +1,10 @@
 import { firstScreenRendered, setExitApp, systemBack } from '@/platform/navigator'
 import { debugLog } from '@/platform/log'
+import { doneWithin } from '@/platform/deadline'
 
 const SOURCE = 'modules/nativeShell'
 /** A first screen that never renders (its code could not be fetched) must not keep the splash forever. */
 export const SPLASH_MAX_MS = 10_000
-
-function afterWait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
 
 /**
  * The package's bridge defines `window.Capacitor` before any script of the page runs; in a
@@ -39,13 +36,13 @@ export async function installPlatformForms(): Promise<void> {
  * screen closes without delay once the first screen has rendered, and the splash
  * advertisement follows it. A browser has none of these.
  */
-export async function installNativeShell(): Promise<void> {
+export async function installNativeShell(firstRender: Promise<void> = firstScreenRendered()): Promise<void> {
   const { isNativePlatform, platformName } = await import('@/platform/native')
   if (!isNativePlatform()) return
   const [{ App }, { SplashScreen }] = await Promise.all([import('@capacitor/app'), import('@capacitor/splash-screen')])
   setExitApp(() => void App.exitApp())
   await App.addListener('backButton', () => systemBack())
-  await Promise.race([firstScreenRendered(), afterWait(SPLASH_MAX_MS)])
+  await doneWithin(firstRender, SPLASH_MAX_MS)
   await SplashScreen.hide({ fadeOutDuration: 0 })
   if (platformName() !== 'android') return
   const { showSplashAd } = await import('@/platform/android/splashAd')

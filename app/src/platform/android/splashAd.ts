@@ -1,14 +1,11 @@
 import { AdMob } from '@capacitor-community/admob'
 import { SPLASH_AD } from '@/config'
+import { doneWithin } from '../deadline'
 import { debugLog } from '../log'
 import { adNetworkReady } from './adNetwork'
 
 /** A splash ad that has not loaded by then would interrupt the member later: it is dropped. */
 export const SPLASH_AD_WAIT_MS = 3000
-
-function afterWait(ms: number): Promise<false> {
-  return new Promise((resolve) => setTimeout(() => resolve(false), ms))
-}
 
 /**
  * The splash advertisement, once at launch right after the splash screen. The ad plugin of
@@ -19,7 +16,7 @@ export async function showSplashAd(settings: { unit: string; enabled: boolean } 
   if (!settings.enabled) return
   try {
     await adNetworkReady()
-    const loaded = await Promise.race([AdMob.prepareInterstitial({ adId: settings.unit }).then(() => true), afterWait(SPLASH_AD_WAIT_MS)])
+    const loaded = await doneWithin(AdMob.prepareInterstitial({ adId: settings.unit }), SPLASH_AD_WAIT_MS)
     if (loaded) await AdMob.showInterstitial()
     else debugLog('platform/android/splashAd', `not loaded within ${SPLASH_AD_WAIT_MS} ms`)
   } catch (error) {
