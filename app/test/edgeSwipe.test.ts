@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Popup } from 'vant'
-import { navigateTo, navigatorState, setExitApp, switchTab, systemBack } from '@/platform/navigator'
+import { navigateTo, navigatorState, switchTab } from '@/platform/navigator'
+import { setExitApp, systemBack } from '@/platform/backButton'
 import { settle, startApp, type TestApp } from './harness'
 
 const WIDTH = 390

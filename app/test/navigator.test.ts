@@ -13,11 +13,10 @@ import {
   onUnload,
   redirectTo,
   reLaunch,
-  setExitApp,
   switchTab,
-  systemBack,
 } from '@/platform/navigator'
 import { alert } from '@/platform/notices'
+import { setExitApp, systemBack } from '@/platform/backButton'
 import { installHistorySync } from '@/modules/history'
 import { settle, startApp } from './harness'
 

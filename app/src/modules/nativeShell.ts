@@ -1,4 +1,4 @@
-import { firstScreenRendered, setExitApp, systemBack } from '@/platform/navigator'
+import { firstScreenRendered } from '@/platform/navigator'
 import { debugLog } from '@/platform/log'
 import { doneWithin } from '@/platform/deadline'
 
@@ -39,7 +39,11 @@ export async function installPlatformForms(): Promise<void> {
 export async function installNativeShell(firstRender: Promise<void> = firstScreenRendered()): Promise<void> {
   const { isNativePlatform, platformName } = await import('@/platform/native')
   if (!isNativePlatform()) return
-  const [{ App }, { SplashScreen }] = await Promise.all([import('@capacitor/app'), import('@capacitor/splash-screen')])
+  const [{ App }, { SplashScreen }, { setExitApp, systemBack }] = await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/splash-screen'),
+    import('@/platform/backButton'),
+  ])
   setExitApp(() => void App.exitApp())
   await App.addListener('backButton', () => systemBack())
   await doneWithin(firstRender, SPLASH_MAX_MS)

@@ -1,7 +1,6 @@
 import { getCurrentInstance, inject, nextTick, onUnmounted, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { ENTRY_ROUTE, findScreen, hasFlag, type ScreenDefinition } from '@/registry'
 import { debugLog } from './log'
-import { alert } from './notices'
 
 export type Query = Record<string, string>
 export type ScreenEventName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pullDown'
@@ -42,7 +41,6 @@ interface NavigatorState {
 let nextId = 1
 const state = reactive<NavigatorState>({ stack: [], tabs: [], leaving: [] })
 const changeListeners = new Set<(change: StackChange) => void>()
-let exitApp: () => void = () => window.history.back()
 
 export const navigatorState: Readonly<NavigatorState> = state
 
@@ -83,7 +81,6 @@ function unload(instance: ScreenInstance): void {
 }
 
 function notify(change: StackChange): void {
-  leaveArmedAt = undefined
   for (const listener of changeListeners) listener(change)
 }
 
@@ -237,34 +234,10 @@ export function reLaunch(url: string): boolean {
   return true
 }
 
-/** A second back press within this time leaves the app. */
-export const LEAVE_CONFIRM_MS = 2000
-let leaveArmedAt: number | undefined
-
-/**
- * The platform's back action: back one screen; on a quit screen, or with nothing below,
- * the first press only warns and a second one within 2 s leaves the app.
- */
-export function systemBack(now = Date.now()): void {
-  const top = currentScreen()
-  if (!top) return
-  if (!hasFlag(top.screen, 'Q') && state.stack.length > 1) return navigateBack(1)
-  if (leaveArmedAt !== undefined && now - leaveArmedAt <= LEAVE_CONFIRM_MS) {
-    leaveArmedAt = undefined
-    return exitApp()
-  }
-  leaveArmedAt = now
-  alert('再按一次退出应用')
-}
-
-/** Whether a gesture may take the member back from the top screen: something lies below it. */
+/** Whether the member can go back from the top screen: something lies below it. */
 export function canGoBack(): boolean {
   const top = currentScreen()
   return !!top && state.stack.length > 1 && !isTab(top.screen) && state.leaving.length === 0
-}
-
-export function setExitApp(handler: () => void): void {
-  exitApp = handler
 }
 
 export function onStackChange(listener: (change: StackChange) => void): () => void {
@@ -305,7 +278,6 @@ export function setAppVisible(visible: boolean): void {
 
 /** Forgets every screen; tests start each case from nothing. */
 export function resetNavigator(): void {
-  leaveArmedAt = undefined
   for (const instance of [...state.stack, ...state.tabs]) unload(instance)
   state.stack = []
   state.tabs = []
