@@ -104,7 +104,10 @@ describe('Android installer', () => {
     await settle()
     expect(app.route()).toBe('pages/home/downApp')
     expect(app.texts()).toContain('下载完成，准备安装')
-    expect(fileOpener.calls.map((call) => call.args[0])).toEqual([{ path: SAVED_AT, mimeType: 'application/vnd.android.package-archive' }])
+    // the digest is computed on its own time
+    await vi.waitFor(() =>
+      expect(fileOpener.calls.map((call) => call.args[0])).toEqual([{ path: SAVED_AT, mimeType: 'application/vnd.android.package-archive' }]),
+    )
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorders } from './support/pluginRecorder'
 import { settle, startApp } from './harness'
 import { navigateTo } from '@/platform/navigator'
@@ -25,6 +25,17 @@ vi.mock('@capacitor-community/admob', async (importOriginal) => ({
 
 const { app: appPlugin, splashScreen, admob, preferences } = recorders
 
+/** The shell imports its plugins on demand: lets that happen without moving the clock. */
+async function shellListening(): Promise<void> {
+  for (let round = 0; round < 1000 && appPlugin.listening('backButton') === 0; round += 1) await settle(1)
+  expect(appPlugin.methods()).toEqual(['addListener backButton'])
+}
+
+// what the shell imports on demand, loaded up front so that it answers at once in the tests
+beforeAll(async () => {
+  await Promise.all([import('@capacitor/app'), import('@capacitor/splash-screen'), import('@/platform/backButton'), import('@/platform/android')])
+})
+
 beforeEach(() => {
   for (const recorder of Object.values(recorders)) recorder.reset()
   forgetAdNetwork()
@@ -44,8 +55,7 @@ afterEach(() => {
 describe('start-up of the Android package', () => {
   it('hides the splash screen only once the first screen has rendered, then shows the splash ad once', async () => {
     const shell = installNativeShell()
-    await settle()
-    expect(appPlugin.methods()).toEqual(['addListener backButton'])
+    await shellListening()
     expect(splashScreen.calls).toEqual([])
 
     await startApp()
@@ -57,16 +67,19 @@ describe('start-up of the Android package', () => {
 
   it('hides the splash screen after all when no first screen renders (its code could not be fetched)', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    void installNativeShell(new Promise(() => undefined))
+    const shell = installNativeShell(new Promise(() => undefined))
+    await shellListening()
     await vi.advanceTimersByTimeAsync(SPLASH_MAX_MS - 1)
     expect(splashScreen.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
+    await shell
     expect(splashScreen.methods()).toEqual(['hide'])
   })
 
   it('lets the back button follow the navigator', async () => {
-    void installNativeShell()
+    const shell = installNativeShell()
     const app = await startApp()
+    await shell
     navigateTo('pages/my/setting')
     await settle()
     appPlugin.emit('backButton', { canGoBack: false })
