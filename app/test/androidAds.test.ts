@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorders } from './support/pluginRecorder'
 import { settle, startApp, useFakeClock, advance } from './harness'
+import { navigateTo } from '@/platform/navigator'
 import { machine, rows, testNoon } from './machines.fixtures'
 import { admobAdService } from '@/platform/android/ads'
 import { forgetAdNetwork } from '@/platform/android/adNetwork'
@@ -165,6 +166,39 @@ describe('rewarded videos of the ad network', () => {
     admob.emit(EVENTS.rewarded, { type: 'coins', amount: 1 })
     admob.emit(EVENTS.dismissed)
     await expect(watched).resolves.toEqual({ isEnded: true })
+  })
+})
+
+describe('the task screen on the ad network', () => {
+  beforeEach(useFakeClock)
+  afterEach(() => vi.useRealTimers())
+
+  async function openTaskScreen() {
+    const app = await startApp({ ads: admobAdService })
+    const results: unknown[] = []
+    navigateTo('pages/my/doTaskLookAD', { query: { taskType: '11' }, events: { LookAdResult: (event: unknown) => results.push(event) } })
+    await advance(0)
+    return { app, results }
+  }
+
+  it('reports a video watched to its reward and goes back', async () => {
+    const { app, results } = await openTaskScreen()
+    admob.emit(EVENTS.loaded)
+    await settle()
+    expect(admob.methods()).toContain('showRewardVideoAd')
+    admob.emit(EVENTS.showed)
+    admob.emit(EVENTS.rewarded, { type: 'coins', amount: 1 })
+    admob.emit(EVENTS.dismissed)
+    await advance(500)
+    expect(results).toEqual([{ taskType: '11', code: 0, msg: '观看结束' }])
+    expect(app.stackRoutes()).toEqual(['pages/home/home'])
+  })
+
+  it('plays its own video when the network has no fill', async () => {
+    const { app } = await openTaskScreen()
+    admob.emit(EVENTS.failedToLoad, { code: 3, message: 'No fill.' })
+    await settle()
+    expect(app.top().find('video').attributes('src')).toBe('../../static/video/myVideo1.mp4')
   })
 })
 
