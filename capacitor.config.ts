@@ -6,6 +6,11 @@ export interface PackageSettings {
   versionName: string
   /** android/app/build.gradle `versionCode` (Gradle wants it as a whole number). */
   versionCode: string
+  /**
+   * The advertising account identifier (the ad network's app id). Its SDK reads it only from
+   * android/app/src/main/AndroidManifest.xml, meta-data `com.google.android.gms.ads.APPLICATION_ID`.
+   */
+  adAppId: string
   /** Network time-outs of the package, in milliseconds. */
   timeouts: {
     request: number
@@ -16,10 +21,13 @@ export interface PackageSettings {
 }
 
 const NETWORK_TIMEOUT_MS = 60_000
+// the ad network's public test app: a build without its own account never shows paid ads
+const TEST_AD_APP_ID = 'ca-app-pub-3940256099942544~3347511713'
 
 export const packageSettings: PackageSettings = {
   versionName: '1.0',
   versionCode: '100',
+  adAppId: process.env.AD_APP_ID || TEST_AD_APP_ID,
   timeouts: {
     request: NETWORK_TIMEOUT_MS,
     connect: NETWORK_TIMEOUT_MS,

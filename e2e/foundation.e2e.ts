@@ -120,4 +120,28 @@ describe('going back', () => {
     await page.waitForTimeout(500)
     expect(page.url()).toContain('#/pages/my/managePwd')
   })
+
+  it('a swipe from the left edge goes back one screen', async () => {
+    const { page } = journey
+    await journey.open('pages/my/setting')
+    await page.reload()
+    await visibleText(page, '修改密码').tap()
+    await visibleText(page, '修改登录密码').waitFor()
+    await swipeFromLeftEdge(page, 300)
+    await visibleText(page, '修改密码').waitFor()
+    // the browser's own swipe-back must not take a second screen away
+    await page.waitForTimeout(500)
+    expect(page.url()).toMatch(/#\/pages\/my\/setting$/)
+  })
 })
+
+/** A real one-finger swipe, through the browser's touch input, from 5 px off the left edge. */
+async function swipeFromLeftEdge(page: Page, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(5) })
+  for (const x of [60, 140, 220, 5 + distance]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

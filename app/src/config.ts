@@ -30,5 +30,14 @@ function adModeOf(search: string, built: string | undefined): AdMode {
 export const AD_MODE: AdMode = adModeOf(typeof location === 'undefined' ? '' : location.search, env.VITE_AD_MODE)
 /** The service's time zone: its calendar day is the "today" of the daily tasks, whatever the device's zone. */
 export const SERVICE_TIME_ZONE: string = env.VITE_TIME_ZONE || 'Asia/Shanghai'
-/** The rewarded-video placement identifier. */
-export const REWARDED_VIDEO_ADPID: string = env.VITE_REWARDED_VIDEO_ADPID || '1507000689'
+// the ad network's public test units: a build without its own units never shows paid ads
+const TEST_REWARDED_UNIT = 'ca-app-pub-3940256099942544/5224354917'
+const TEST_SPLASH_UNIT = 'ca-app-pub-3940256099942544/1033173712'
+
+/** The rewarded-video placement identifier (the ad network's ad unit). */
+export const REWARDED_VIDEO_ADPID: string = env.VITE_REWARDED_AD_UNIT || TEST_REWARDED_UNIT
+/** The splash advertisement of the Android package: its ad unit, and whether it shows at all. */
+export const SPLASH_AD = Object.freeze({
+  unit: env.VITE_SPLASH_AD_UNIT || TEST_SPLASH_UNIT,
+  enabled: env.VITE_SPLASH_AD !== 'off',
+})

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installLifecycle } from './modules/lifecycle'
 import { installHistorySync } from './modules/history'
-import { installNativeShell } from './modules/nativeShell'
+import { installNativeShell, installPlatformForms } from './modules/nativeShell'
 import { openFirstScreens } from './modules/startup'
 import { installPreloadErrorWatch } from './platform/screenCode'
 import { installNetworkWatch } from './platform/network'
@@ -11,7 +11,10 @@ installLifecycle()
 installPreloadErrorWatch()
 installNetworkWatch()
 const startHash = window.location.hash
-createApp(App).mount('#app')
-installHistorySync()
-openFirstScreens(startHash)
-void installNativeShell()
+// the Android package reads its stored session before the first screen asks for it
+void installPlatformForms().then(() => {
+  createApp(App).mount('#app')
+  installHistorySync()
+  openFirstScreens(startHash)
+  void installNativeShell()
+})

@@ -11,7 +11,7 @@ import { currentScreen, navigatorState } from '@/platform/navigator'
 import { openFirstScreens } from '@/modules/startup'
 import { AppConfig } from '@/config'
 import { useDownloader, type Downloader, type DownloadResult } from '@/platform/download'
-import { useInstaller, type PackageFile } from '@/platform/installer'
+import { useInstaller, type PackageFile, type PackageInstaller } from '@/platform/installer'
 import { useBrowser } from '@/platform/browser'
 import { usePaymentFacility, type PaymentFacility } from '@/platform/payment'
 
@@ -246,6 +246,9 @@ export interface StartOptions {
   appPageReachable?: boolean
   /** The phone's Alipay payment service (one that always fails unless told). */
   payment?: PaymentFacility
+  /** A real downloader or installer form in place of the recording fakes. */
+  downloader?: Downloader
+  installer?: PackageInstaller
 }
 
 /** Fakes every platform facility: transport, store, notices, logs and ads. */
@@ -270,8 +273,8 @@ export function installFakes(options: StartOptions = {}) {
   const installed: PackageFile[] = []
   const openedWindows: string[] = []
   const appReloads: number[] = []
-  useDownloader(downloads)
-  useInstaller({ install: async (file) => void installed.push(file) })
+  useDownloader(options.downloader ?? downloads)
+  useInstaller(options.installer ?? { install: async (file) => void installed.push(file) })
   useBrowser({
     userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13)',
     openWindow: (url) => void openedWindows.push(url),

@@ -13,11 +13,10 @@ import {
   onUnload,
   redirectTo,
   reLaunch,
-  setExitApp,
   switchTab,
-  systemBack,
 } from '@/platform/navigator'
 import { alert } from '@/platform/notices'
+import { setExitApp, systemBack } from '@/platform/backButton'
 import { installHistorySync } from '@/modules/history'
 import { settle, startApp } from './harness'
 
@@ -117,6 +116,8 @@ describe('screen stack', () => {
     navigateTo('pages/my/packet')
     systemBack()
     expect(app.stackRoutes()).toEqual(['pages/home/home'])
+    // a quit screen asks for a second press first
+    systemBack()
     systemBack()
     expect(exits).toBe(1)
   })

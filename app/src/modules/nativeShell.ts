@@ -1,15 +1,54 @@
-import { setExitApp, systemBack } from '@/platform/navigator'
+import { firstScreenRendered } from '@/platform/navigator'
+import { debugLog } from '@/platform/log'
+import { doneWithin } from '@/platform/deadline'
+
+const SOURCE = 'modules/nativeShell'
+/** A first screen that never renders (its code could not be fetched) must not keep the splash forever. */
+export const SPLASH_MAX_MS = 10_000
 
 /**
- * Inside the Android package: the system back button goes back one screen or, on a
- * quit screen, leaves the app; the splash screen closes once the first screen is drawn.
- * A browser has neither, and loads none of this.
+ * The package's bridge defines `window.Capacitor` before any script of the page runs; in a
+ * browser nothing has defined it yet at start-up, so the web edition's first screen waits
+ * for no download.
  */
-export async function installNativeShell(): Promise<void> {
-  const { isNativePlatform } = await import('@/platform/native')
+function bridgePresent(): boolean {
+  return typeof (window as { Capacitor?: unknown }).Capacitor !== 'undefined'
+}
+
+/**
+ * Before the first screen: inside the Android package every platform facility takes its
+ * Android form. A browser keeps the web forms and loads none of the plugins.
+ */
+export async function installPlatformForms(): Promise<void> {
+  if (!bridgePresent()) return
+  try {
+    const { platformName } = await import('@/platform/native')
+    if (platformName() !== 'android') return
+    const { installAndroidFacilities } = await import('@/platform/android')
+    await installAndroidFacilities()
+  } catch (error) {
+    debugLog(SOURCE, 'Android forms not installed', error)
+  }
+}
+
+/**
+ * Inside the Android package: the system back button follows the navigator, the splash
+ * screen closes without delay once the first screen has rendered, and the splash
+ * advertisement follows it. A browser has none of these.
+ */
+export async function installNativeShell(firstRender: Promise<void> = firstScreenRendered()): Promise<void> {
+  const { isNativePlatform, platformName } = await import('@/platform/native')
   if (!isNativePlatform()) return
-  const [{ App }, { SplashScreen }] = await Promise.all([import('@capacitor/app'), import('@capacitor/splash-screen')])
+  const [{ App }, { SplashScreen }, { setExitApp, systemBack }] = await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/splash-screen'),
+    import('@/platform/backButton'),
+  ])
   setExitApp(() => void App.exitApp())
   await App.addListener('backButton', () => systemBack())
+  await doneWithin(firstRender, SPLASH_MAX_MS)
   await SplashScreen.hide({ fadeOutDuration: 0 })
+  if (platformName() !== 'android') return
+  const { showSplashAd } = await import('@/platform/android/splashAd')
+  await showSplashAd()
 }

@@ -31,8 +31,8 @@ export interface AdService {
   createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd
 }
 
-/** Event plumbing shared by the web implementations. */
-function createAdEvents() {
+/** Event plumbing shared by the implementations. */
+export function createAdEvents() {
   const listeners = { load: [] as Array<() => void>, error: [] as Array<(e: AdError) => void>, close: [] as Array<(r: AdCloseResult) => void> }
   return {
     listeners,
@@ -43,6 +43,9 @@ function createAdEvents() {
 }
 
 export const NO_AD_ERROR: AdError = { code: -5001, message: '暂无可用广告' }
+/** The ad network had no video to give: the screens then ask the member to rest a while. */
+export const NO_FILL_CODE = -5005
+export const NOT_LOADED_ERROR: AdError = { code: -5002, message: '广告未加载' }
 
 /** A browser has no rewarded-video service: every ad fails to load. */
 export const unavailableAdService: AdService = {
@@ -84,7 +87,7 @@ export const sandboxAdService: AdService = {
       onError: (listener) => void events.listeners.error.push(listener),
       onClose: (listener) => void events.listeners.close.push(listener),
       async show() {
-        if (!loaded) throw { code: -5002, message: '广告未加载' } satisfies AdError
+        if (!loaded) throw NOT_LOADED_ERROR
         loaded = false
         stopClip = playSandboxClip((isEnded) => {
           stopClip = undefined

@@ -46,3 +46,69 @@ export async function compressPicture(file: File, limits: PictureLimits = UPLOAD
     return file
   }
 }
+
+export interface PhotoOptions {
+  /** The front camera (the face capture of real-name verification); the rear one otherwise. */
+  front?: boolean
+}
+
+export interface AlbumOptions {
+  /** At most this many pictures; 1 unless told. */
+  limit?: number
+}
+
+/** The phone's camera and photo album. Every picture comes back already compressed for upload. */
+export interface CameraFacility {
+  /** One photo; undefined when the member closes the camera without taking one. */
+  takePhoto(options?: PhotoOptions): Promise<File | undefined>
+  /** Pictures chosen from the album, in the order chosen; none when the member chose none. */
+  choosePictures(options?: AlbumOptions): Promise<File[]>
+}
+
+export function compressPictures(files: File[]): Promise<File[]> {
+  return Promise.all(files.map((file) => compressPicture(file)))
+}
+
+/**
+ * A hidden file input: `capture` asks a phone browser for its camera. Browsers that send
+ * no `cancel` event leave a closed picker unanswered, which the screens treat as nothing chosen.
+ */
+function pickWithInput(options: { capture?: 'user' | 'environment'; multiple: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.multiple
+    if (options.capture) input.setAttribute('capture', options.capture)
+    input.style.display = 'none'
+    const finish = (files: File[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true })
+    input.addEventListener('cancel', () => finish([]), { once: true })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export const webCamera: CameraFacility = {
+  async takePhoto({ front = false } = {}) {
+    const [photo] = await pickWithInput({ capture: front ? 'user' : 'environment', multiple: false })
+    return photo ? compressPicture(photo) : undefined
+  },
+  async choosePictures({ limit = 1 } = {}) {
+    const files = await pickWithInput({ multiple: limit > 1 })
+    return compressPictures(files.slice(0, limit))
+  },
+}
+
+let current: CameraFacility = webCamera
+
+export function camera(): CameraFacility {
+  return current
+}
+
+export function useCamera(next: CameraFacility): void {
+  current = next
+}

@@ -16,11 +16,16 @@ export interface DownloadResult {
   /** The last part of the address, decoded: the name to save the file under. */
   fileName: string
   contentType: string
+  /** Where the file was saved on the device, for a downloader that saves it (Android). */
+  path?: string
 }
 
 /** A file downloader with progress reports; tests swap in a scripted one. */
 export interface Downloader {
-  /** Resolves for every status; rejects on no connection, a broken stream or the time-out. */
+  /**
+   * Resolves for every status; rejects on no connection, a broken stream or the time-out.
+   * (The Android form never sees a status other than success: it rejects for those too.)
+   */
   download(options: DownloadOptions): Promise<DownloadResult>
 }
 
@@ -44,7 +49,7 @@ function joinChunks(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffe
 }
 
 /** Reports each whole percentage once; without a known size only the end is reported. */
-function progressReporter(totalBytes: number, onProgress: DownloadOptions['onProgress']) {
+export function progressReporter(onProgress: DownloadOptions['onProgress']) {
   let last = -1
   const report = (percent: number) => {
     if (percent === last) return
@@ -52,7 +57,7 @@ function progressReporter(totalBytes: number, onProgress: DownloadOptions['onPro
     onProgress?.(percent)
   }
   return {
-    received: (bytes: number) => totalBytes > 0 && report(Math.min(100, Math.floor((bytes * 100) / totalBytes))),
+    received: (bytes: number, totalBytes: number) => totalBytes > 0 && report(Math.min(100, Math.floor((bytes * 100) / totalBytes))),
     done: () => report(100),
   }
 }
@@ -76,7 +81,8 @@ export const fetchDownloader: Downloader = {
         await response.body?.cancel().catch(() => undefined)
         return { statusCode: response.status, fileName, contentType }
       }
-      const progress = progressReporter(Number(response.headers.get('content-length')) || 0, onProgress)
+      const totalBytes = Number(response.headers.get('content-length')) || 0
+      const progress = progressReporter(onProgress)
       const reader = response.body.getReader()
       const chunks: Uint8Array[] = []
       let received = 0
@@ -86,7 +92,7 @@ export const fetchDownloader: Downloader = {
         restartTimer()
         chunks.push(value)
         received += value.length
-        progress.received(received)
+        progress.received(received, totalBytes)
       }
       progress.done()
       return { statusCode: 200, data: joinChunks(chunks, received), fileName, contentType }

@@ -3,19 +3,20 @@ export interface PackageFile {
   data: Uint8Array<ArrayBuffer>
   fileName: string
   contentType?: string
+  /** Where the downloader saved the file on the device, when it did. */
+  path?: string
 }
 
 /**
- * Opens a downloaded package with the system, which offers to install it.
- * The Android edition needs a native implementation registered here: a Capacitor
- * plugin that writes the file to the app's cache and starts the system package
- * installer (it also needs the REQUEST_INSTALL_PACKAGES permission); none ships yet.
+ * Opens a downloaded package with the system, which offers to install it. The Android
+ * form (platform/android/installer.ts) hands the file in the app's cache to the system
+ * installer; it needs the REQUEST_INSTALL_PACKAGES permission and the file provider.
  */
 export interface PackageInstaller {
   install(file: PackageFile): Promise<void>
 }
 
-const APK_TYPE = 'application/vnd.android.package-archive'
+export const APK_TYPE = 'application/vnd.android.package-archive'
 // long enough for the browser to start saving the file
 const REVOKE_AFTER_MS = 60000
 

@@ -41,7 +41,6 @@ interface NavigatorState {
 let nextId = 1
 const state = reactive<NavigatorState>({ stack: [], tabs: [], leaving: [] })
 const changeListeners = new Set<(change: StackChange) => void>()
-let exitApp: () => void = () => window.history.back()
 
 export const navigatorState: Readonly<NavigatorState> = state
 
@@ -235,16 +234,10 @@ export function reLaunch(url: string): boolean {
   return true
 }
 
-/** The platform's back action: quit screens leave the app. */
-export function systemBack(): void {
+/** Whether the member can go back from the top screen: something lies below it. */
+export function canGoBack(): boolean {
   const top = currentScreen()
-  if (!top) return
-  if (hasFlag(top.screen, 'Q') || state.stack.length === 1) exitApp()
-  else navigateBack(1)
-}
-
-export function setExitApp(handler: () => void): void {
-  exitApp = handler
+  return !!top && state.stack.length > 1 && !isTab(top.screen) && state.leaving.length === 0
 }
 
 export function onStackChange(listener: (change: StackChange) => void): () => void {
@@ -262,7 +255,16 @@ export function screenMounted(instance: ScreenInstance): void {
   if (isTop(instance)) setVisible(instance, true)
   void nextTick(() => {
     if (instance.mounted) fire(instance, 'ready')
+    markFirstRender()
   })
+}
+
+let markFirstRender: () => void = () => undefined
+const firstRender = new Promise<void>((resolve) => (markFirstRender = resolve))
+
+/** Resolves once the first screen has rendered (its ready event has gone out). */
+export function firstScreenRendered(): Promise<void> {
+  return firstRender
 }
 
 export function fireReachBottom(instance: ScreenInstance): void {

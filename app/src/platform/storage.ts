@@ -9,7 +9,8 @@ export interface KeyValueStore {
   clear(): void
 }
 
-function decode(raw: string | null): unknown {
+/** Stored texts are JSON; a text that is not (written by hand or by an old version) reads as itself. */
+export function decode(raw: string | null): unknown {
   if (raw === null) return ''
   try {
     return JSON.parse(raw)
@@ -18,9 +19,13 @@ function decode(raw: string | null): unknown {
   }
 }
 
+export function encode(value: unknown): string {
+  return JSON.stringify(value)
+}
+
 export const localKeyValueStore: KeyValueStore = {
   get: (key) => decode(window.localStorage.getItem(key)),
-  set: (key, value) => window.localStorage.setItem(key, JSON.stringify(value)),
+  set: (key, value) => window.localStorage.setItem(key, encode(value)),
   remove: (key) => window.localStorage.removeItem(key),
   clear: () => window.localStorage.clear(),
 }
