@@ -67,6 +67,7 @@ describe('the return address of a sandbox payment', () => {
     ['a space', 'http://127.0.0.1:8080/#/a b', 'http://127.0.0.1:8080/#/a%20b'],
     ['capitals and a backslash', 'HTTP://127.0.0.1:8080\\#/x', 'http://127.0.0.1:8080/#/x'],
     ['a backslash before an @', 'http://127.0.0.1:8080\\@evil.example/', 'http://127.0.0.1:8080/@evil.example/'],
+    ['markup', 'http://127.0.0.1:8080/#/"><script>alert(1)</script>', 'http://127.0.0.1:8080/#/%22%3E%3Cscript%3Ealert(1)%3C/script%3E'],
   ])('with %s is returned to as a browser reads it, after the payment is settled', async (_case, returnUrl, location) => {
     const member = await newMember()
     const { data } = (await recharge(member, returnUrl)).body
