@@ -202,3 +202,13 @@ describe('malformed fields', () => {
     expect(await holdings(member)).toEqual({ Balance: 1000, Score: 1000 })
   })
 })
+
+describe('a search with odd text', () => {
+  it.each([['\ud800'], ['😀'], ['e\u0301'], ['\u202e'], ['\uffff'], ['\u200b']])('%j answers an empty page, by JSON too', async (SearchName) => {
+    const member = await newMember()
+    for (const json of [false, true]) {
+      const reply = await service.postAs(member, 'getOneAreaProduct', { AreaID: 1, PageIndex: 1, SearchName: `攻击${SearchName}` }, { json })
+      expect(reply.body).toEqual({ code: 0, msg: '操作成功', data: { rows: [], TotalNum: 0 } })
+    }
+  })
+})
