@@ -175,6 +175,8 @@ export interface IdempotentRepliesTable {
   endpoint: string
   /** The reply envelope as JSON; null while the first request runs. */
   reply: string | null
+  /** A digest of the first request's fields; empty for rows from before it was kept. */
+  request: Generated<string>
   created_at: number
 }
 

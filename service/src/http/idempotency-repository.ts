@@ -6,10 +6,10 @@ interface ReplySlot {
 }
 
 /** Takes the slot for a new request; false when a row for the member and key exists already. */
-export async function claimReplySlot(db: Db, slot: ReplySlot & { endpoint: string; createdAt: number }): Promise<boolean> {
+export async function claimReplySlot(db: Db, slot: ReplySlot & { endpoint: string; request: string; createdAt: number }): Promise<boolean> {
   const claimed = await db
     .insertInto('idempotent_replies')
-    .values({ member_id: slot.memberId, key: slot.key, endpoint: slot.endpoint, reply: null, created_at: slot.createdAt })
+    .values({ member_id: slot.memberId, key: slot.key, endpoint: slot.endpoint, request: slot.request, reply: null, created_at: slot.createdAt })
     .onConflict((oc) => oc.columns(['member_id', 'key']).doNothing())
     .returning('member_id')
     .executeTakeFirst()
@@ -19,7 +19,7 @@ export async function claimReplySlot(db: Db, slot: ReplySlot & { endpoint: strin
 export function findReplySlot(db: Db, { memberId, key }: ReplySlot) {
   return db
     .selectFrom('idempotent_replies')
-    .select(['endpoint', 'reply', 'created_at'])
+    .select(['endpoint', 'request', 'reply', 'created_at'])
     .where('member_id', '=', memberId)
     .where('key', '=', key)
     .executeTakeFirst()

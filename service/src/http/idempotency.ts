@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { IncomingHttpHeaders } from 'node:http'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { CODE_SESSION_INVALID } from '../../../protocol/envelope'
@@ -21,7 +22,7 @@ const PRUNE_EVERY_MS = 60 * MINUTE_MS
 
 export const IDEMPOTENCY_MESSAGES = {
   badKey: '请求编号格式错误',
-  otherEndpoint: '请求编号已用于其他操作',
+  otherRequest: '请求编号已用于其他操作',
   stillRunning: '操作处理中，请稍后查看结果',
   tooManyKeys: '操作过于频繁，请稍后再试',
 }
@@ -38,7 +39,26 @@ export interface KeyedRequest {
   memberId: number
   key: string
   endpoint: string
+  /** `requestDigest` of the fields; a repeat with other fields is another request. */
+  request?: string
   now: number
+}
+
+// the session travels with the fields but is not part of the request: a retry after signing in again is the same tap
+const SESSION_FIELDS = new Set(['UserID', 'Token'])
+
+/** A digest of what the request asks for: its fields but the session, in name order, as text. */
+export function requestDigest(fields: Readonly<Record<string, unknown>>): string {
+  const asked = Object.entries(fields)
+    .filter(([name]) => !SESSION_FIELDS.has(name))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => [name, typeof value === 'object' ? JSON.stringify(value) : String(value)])
+  return createHash('sha256').update(JSON.stringify(asked)).digest('hex')
+}
+
+/** Whether a kept slot was taken by another request than this one (a row from before digests were kept has none). */
+function isOtherRequest(slot: { endpoint: string; request: string }, request: KeyedRequest): boolean {
+  return slot.endpoint !== request.endpoint || (slot.request !== '' && slot.request !== (request.request ?? ''))
 }
 
 export interface IdempotencyGuard {
@@ -113,7 +133,7 @@ export function createIdempotencyGuard(
     await pruneNowAndThen(request.now)
     const keptSince = oldestKept(request.now)
     for (let polls = 0; polls * pollMs <= waitMs; ) {
-      if (await claimReplySlot(db, { ...request, createdAt: request.now })) {
+      if (await claimReplySlot(db, { ...request, request: request.request ?? '', createdAt: request.now })) {
         if (!(await withinKeyCap(request, keptSince))) return refuse(IDEMPOTENCY_MESSAGES.tooManyKeys)
         return actAndStore(request, act)
       }
@@ -124,7 +144,7 @@ export function createIdempotencyGuard(
         await releaseReplySlot(db, request, keptSince)
         continue
       }
-      if (slot.endpoint !== request.endpoint) return refuse(IDEMPOTENCY_MESSAGES.otherEndpoint)
+      if (isOtherRequest(slot, request)) return refuse(IDEMPOTENCY_MESSAGES.otherRequest)
       if (slot.reply !== null) return JSON.parse(slot.reply) as Envelope
       // another instance is running the first request
       await sleep(pollMs)

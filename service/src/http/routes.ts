@@ -7,7 +7,7 @@ import { Refusal } from '../refusal'
 import { MESSAGES, refuse, type Envelope } from './envelope'
 import { parseFields } from './fields'
 import type { Handler, HandlerTable } from './handler'
-import { createIdempotencyGuard, idempotencyKey, type IdempotencyGuard } from './idempotency'
+import { createIdempotencyGuard, idempotencyKey, requestDigest, type IdempotencyGuard } from './idempotency'
 
 /** Form posts are a few short fields; uploads have their own limit. */
 const API_BODY_LIMIT = 64 * 1024
@@ -42,7 +42,7 @@ async function dispatch(ctx: AppContext, guard: IdempotencyGuard, handler: Handl
   const memberId = await ctx.sessions.resolve(fields.UserID, fields.Token, now)
   if (memberId === null) return refuse(MESSAGES.sessionInvalid, CODE_SESSION_INVALID)
   const act = () => handler.handle({ ctx, now, memberId, token: fields.Token as string, input: parseFields(handler.fields, fields) })
-  return key === undefined ? act() : guard.once({ memberId, key, endpoint: request.name, now }, act)
+  return key === undefined ? act() : guard.once({ memberId, key, endpoint: request.name, request: requestDigest(fields), now }, act)
 }
 
 /** One POST family: `/api/<endpoint>`, the name percent-decoded ("getRanking%20" is "getRanking "). */

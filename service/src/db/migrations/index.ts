@@ -12,6 +12,7 @@ import * as payPasswordGuesses from './0020_pay_password_guesses'
 import * as idempotentReplies from './0030_idempotent_replies'
 import * as mall from './0031_mall'
 import * as paymentOrders from './0032_payment_orders'
+import * as idempotentRequest from './0033_idempotent_request'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0030_idempotent_replies': idempotentReplies,
   '0031_mall': mall,
   '0032_payment_orders': paymentOrders,
+  '0033_idempotent_request': idempotentRequest,
 }

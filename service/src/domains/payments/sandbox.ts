@@ -3,7 +3,7 @@ import { PAY_ORDER_STATUS } from '../../../../protocol/values'
 import type { AppContext } from '../../context'
 import type { PaymentOrderRow } from '../../db/schema'
 import { fromHundredths } from '../../money'
-import { confirmSandboxPayment, isOwnReturnUrl, paymentSubject, returnOrigin, sandboxPayment } from './service'
+import { confirmSandboxPayment, ownReturnUrl, paymentSubject, returnOrigin, sandboxPayment } from './service'
 
 /**
  * The payment sandbox: `GET /sandbox/pay/<orderno>` shows the payment order with "确认支付", a
@@ -52,7 +52,8 @@ function orderDetails(payment: PaymentOrderRow): string {
 }
 
 function backLink(ctx: AppContext, payment: PaymentOrderRow): string {
-  return isOwnReturnUrl(ctx, payment.return_url) ? `<a class="button" href="${escapeHtml(payment.return_url)}">${PAGE_TEXTS.back}</a>` : ''
+  const returnUrl = ownReturnUrl(ctx, payment.return_url)
+  return returnUrl ? `<a class="button" href="${escapeHtml(returnUrl)}">${PAGE_TEXTS.back}</a>` : ''
 }
 
 function paymentPage(ctx: AppContext, payment: PaymentOrderRow): string {
@@ -96,7 +97,8 @@ export function registerPaymentSandbox(app: FastifyInstance, ctx: AppContext): v
     if (outcome.kind === 'expired') return sendPage(reply, 410, page(`<p>${PAGE_TEXTS.expired}</p>`))
     const { payment } = outcome
     // the return address was checked when the order was made; checked again, it cannot lead elsewhere
-    if (isOwnReturnUrl(ctx, payment.return_url)) return reply.code(303).header('location', payment.return_url).send()
+    const returnUrl = ownReturnUrl(ctx, payment.return_url)
+    if (returnUrl) return reply.code(303).header('location', returnUrl).send()
     return sendPage(reply, 200, page(`${orderDetails(payment)}<p>${PAGE_TEXTS.paid}</p>`), payment)
   })
 }

@@ -50,12 +50,15 @@ function originOf(url: URL): string {
 
 /**
  * Payments return only to the app's own addresses: the web edition's and those of the pages
- * allowed to call the service. Anything else would make the sandbox an open redirect.
+ * allowed to call the service. Anything else would make the sandbox an open redirect. The address
+ * comes back as a browser reads it, percent-encoded: a raw space, line break or Chinese text
+ * cannot stand in a Location header.
  */
-export function isOwnReturnUrl(ctx: AppContext, returnUrl: string): boolean {
-  if (!URL.canParse(returnUrl) || !URL.canParse(ctx.settings.h5Url)) return false
-  const origin = originOf(new URL(returnUrl))
-  return origin === originOf(new URL(ctx.settings.h5Url)) || ctx.settings.corsOrigins.includes(origin)
+export function ownReturnUrl(ctx: AppContext, returnUrl: string): string | undefined {
+  if (!URL.canParse(returnUrl) || !URL.canParse(ctx.settings.h5Url)) return undefined
+  const url = new URL(returnUrl)
+  const origin = originOf(url)
+  return origin === originOf(new URL(ctx.settings.h5Url)) || ctx.settings.corsOrigins.includes(origin) ? url.href : undefined
 }
 
 export function returnOrigin(returnUrl: string): string | undefined {
@@ -121,7 +124,8 @@ async function payFromHoldings(ctx: AppContext, memberId: number, purpose: Payme
 
 async function createAlipayOrder(ctx: AppContext, memberId: number, purpose: PaymentPurpose, request: PayRequest, now: number): Promise<PayRequestData> {
   if (!ctx.settings.paySandbox) refuseWith(PAYMENT_MESSAGES.alipayClosed)
-  if (request.returnUrl !== '' && !isOwnReturnUrl(ctx, request.returnUrl)) refuseWith(PAYMENT_MESSAGES.badReturnUrl)
+  const returnUrl = request.returnUrl === '' ? '' : ownReturnUrl(ctx, request.returnUrl)
+  if (returnUrl === undefined) refuseWith(PAYMENT_MESSAGES.badReturnUrl)
   const payment: PaymentOrderRow = {
     order_no: newOrderNumber('P', now, ctx.settings.timeZone),
     member_id: memberId,
@@ -130,7 +134,7 @@ async function createAlipayOrder(ctx: AppContext, memberId: number, purpose: Pay
     order_from_no: request.orderFromNo,
     amount: request.amount,
     channel: purpose.orderString ? PAY_CHANNELS.alipayOrderString : PAY_CHANNELS.alipayPage,
-    return_url: request.returnUrl,
+    return_url: returnUrl,
     status: PAY_ORDER_STATUS.unpaid,
     created_at: now,
     expires_at: now + ctx.settings.payOrderMinutes * 60_000,
