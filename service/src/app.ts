@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { systemClock, type Clock } from './clock'
@@ -36,6 +37,8 @@ export interface BuildAppOptions {
   sms?: SmsGateway
 }
 
+const COMPRESS_ABOVE_BYTES = 1024
+
 /**
  * The service as a Fastify instance, in a fixed order: headers, CORS, limits and body
  * parsing, the app's own pieces, routes. Throws when the settings do not fit together
@@ -51,6 +54,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerAddressLimit(app, settings)
   // form-encoded bodies (what the app sends); JSON bodies are Fastify's own
   await app.register(formbody)
+  // replies above 1 KB (a list of machines, an announcement) travel compressed on a phone's network
+  await app.register(compress, { threshold: COMPRESS_ABOVE_BYTES })
 
   const ctx = createContext(settings, db, clock, sms)
   app.decorate('ctx', ctx)
