@@ -7,7 +7,7 @@ import { endpoints, type EndpointName } from '../../protocol/endpoints'
 import { buildApp } from '../src/app'
 import { handlers } from '../src/domains'
 import { ok } from '../src/http/envelope'
-import { publicHandler, sessionHandler } from '../src/http/handler'
+import { publicHandler, sessionHandler, type HandlerTable } from '../src/http/handler'
 import { serviceLogger } from '../src/http/logging'
 import { HASHED_FILE_CACHE } from '../src/http/static'
 import { assertHandlersMatchCatalogue } from '../src/http/routes'
@@ -179,6 +179,27 @@ describe('the service log', () => {
   })
 })
 
+describe('the request log', () => {
+  it('writes one line a request at the default level: method, path without query, status, time, address', async () => {
+    const lines: string[] = []
+    const options = serviceLogger(service.settings) as object
+    const app = await buildApp({
+      settings: service.settings,
+      db: service.db,
+      clock: service.clock,
+      logger: { ...options, stream: { write: (line: string) => lines.push(line) } },
+    })
+    await app.inject({ method: 'POST', url: `/api/getUserInfo?Token=${session.token}`, payload: { UserID: String(session.userId), Token: session.token } })
+    await app.inject({ method: 'POST', url: '/api/nope' })
+    await app.close()
+    const messages = lines.map((line) => JSON.parse(line).msg as string).filter((msg) => msg.startsWith('POST '))
+    expect(messages).toHaveLength(2)
+    expect(messages[0]).toMatch(/^POST \/api\/getUserInfo 200 \d+\.\dms 127\.0\.0\.1$/)
+    expect(messages[1]).toMatch(/^POST \/api\/nope 404 /)
+    expect(lines.join('')).not.toContain(session.token)
+  })
+})
+
 describe('the built app', () => {
   it('is served at / when it has been built, and nothing outside its folder', async () => {
     const root = tempDir()
@@ -238,7 +259,8 @@ describe('the built app', () => {
       settings: service.settings,
       db: service.db,
       clock: service.clock,
-      handlers: { getUserInfo: sessionHandler({}, async () => ok({ rows: Array.from({ length: rows }, (_, id) => ({ id, name: 'Kelvo机' })) })) },
+      // any reply of the wanted length will do
+      handlers: { getUserInfo: sessionHandler({}, async () => ok({ rows: Array.from({ length: rows }, (_, id) => ({ id, name: 'Kelvo机' })) })) } as unknown as HandlerTable,
     })
     const response = await app.inject({
       method: 'POST',
