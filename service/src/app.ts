@@ -10,7 +10,7 @@ import { handlers as builtHandlers } from './domains'
 import { createSmsGateway, type SmsGateway } from './gateways/sms'
 import { registerAddressLimit } from './http/address-limit'
 import { registerDevRoutes } from './http/dev-routes'
-import { registerRequestLog, REQUEST_LOGGING_OFF } from './http/logging'
+import { registerRequestLog, requestLoggingOff } from './http/logging'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors'
 import type { HandlerTable } from './http/handler'
 import { registerApiRoutes } from './http/routes'
@@ -47,7 +47,7 @@ const COMPRESS_ABOVE_BYTES = 1024
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings, db, clock = systemClock, logger = false, handlers = builtHandlers } = options
-  const app = Fastify({ logger, ...REQUEST_LOGGING_OFF, frameworkErrors: frameworkErrorHandler, clientErrorHandler, ...timeoutOptions(settings) })
+  const app = Fastify({ logger, ...requestLoggingOff(), frameworkErrors: frameworkErrorHandler, clientErrorHandler, ...timeoutOptions(settings) })
   const sms = options.sms ?? createSmsGateway(settings, app.log, clock)
 
   if (logger) registerRequestLog(app)

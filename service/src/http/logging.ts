@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Settings } from '../settings'
 
 /**
@@ -25,7 +25,9 @@ export function serviceLogger(settings: Settings): FastifyServerOptions['logger'
 }
 
 /** Fastify's own two lines a request, each serialising and redacting the request, are off. */
-export const REQUEST_LOGGING_OFF = { disableRequestLogging: true } as const
+export function requestLoggingOff(): Pick<FastifyServerOptions, 'logController'> {
+  return { logController: new LogController({ disableRequestLogging: true }) }
+}
 
 function pathOf(url: string): string {
   const query = url.indexOf('?')
