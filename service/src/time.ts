@@ -28,8 +28,17 @@ function measuredOffset(ms: number, timeZone: string): number {
 
 const DAY_MS = 86_400_000
 const MAX_REMEMBERED_DAYS = 4096
-/** `${zone} ${UTC day}` → the offset of that whole day, or null when it changes within the day. */
-const dayOffsets = new Map<string, number | null>()
+/** Per zone, UTC day → the offset of that whole day, or null when it changes within the day. */
+const dayOffsets = new Map<string, Map<number, number | null>>()
+
+function offsetsOf(timeZone: string): Map<number, number | null> {
+  let offsets = dayOffsets.get(timeZone)
+  if (!offsets) {
+    offsets = new Map()
+    dayOffsets.set(timeZone, offsets)
+  }
+  return offsets
+}
 
 /**
  * The zone's offset at `ms`. A zone changes its offset at most once a day, so where the offsets at
@@ -38,13 +47,13 @@ const dayOffsets = new Map<string, number | null>()
  */
 function offsetAt(ms: number, timeZone: string): number {
   const day = Math.floor(ms / DAY_MS)
-  const key = `${timeZone} ${day}`
-  let offset = dayOffsets.get(key)
+  const offsets = offsetsOf(timeZone)
+  let offset = offsets.get(day)
   if (offset === undefined) {
     const start = measuredOffset(day * DAY_MS, timeZone)
     offset = start === measuredOffset((day + 1) * DAY_MS - 1000, timeZone) ? start : null
-    if (dayOffsets.size >= MAX_REMEMBERED_DAYS) dayOffsets.clear()
-    dayOffsets.set(key, offset)
+    if (offsets.size >= MAX_REMEMBERED_DAYS) offsets.clear()
+    offsets.set(day, offset)
   }
   return offset ?? measuredOffset(ms, timeZone)
 }
