@@ -59,7 +59,9 @@ async function throttle(page: Page): Promise<{ cdp: CDPSession; traffic: () => T
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   let traffic: Traffic = { requests: 0, bytes: 0, reachedServer: [] }
-  cdp.on('Network.requestWillBeSent', () => (traffic.requests += 1))
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!event.request.url.startsWith('data:')) traffic.requests += 1
+  })
   cdp.on('Network.loadingFinished', (event) => (traffic.bytes += event.encodedDataLength))
   cdp.on('Network.responseReceived', (event) => {
     const { response } = event

@@ -249,6 +249,14 @@ describe('the built app', () => {
     expect(replies.scriptGzip.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': HASHED_FILE_CACHE, vary: expect.stringMatching(/accept-encoding/i) })
     expect(gunzipSync(replies.scriptGzip.rawPayload).toString()).toBe('console.log(1)')
     expect(replies.picture.headers['cache-control']).toBe('no-cache')
+    // a script or a picture is never shown as a page: the page's own headers stay with the page
+    for (const reply of [replies.scriptGzip, replies.picture]) {
+      expect(reply.headers['content-security-policy']).toBeUndefined()
+      expect(reply.headers['x-frame-options']).toBeUndefined()
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    }
+    expect(replies.pageBrotli.headers['content-security-policy']).toContain("default-src 'self'")
   })
 
   it.each([

@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from './envelope'
+import { trimSubresourceHeaders } from './security'
 
 /** A year: files whose name carries a hash of their content never change under that name. */
 export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable'
@@ -27,6 +28,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     scope.addHook('onSend', async (_request, reply) => {
       const vary = reply.getHeader('vary')
       reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      trimSubresourceHeaders(reply)
     })
     await scope.register(fastifyStatic, {
       root,
