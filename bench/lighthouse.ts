@@ -57,8 +57,8 @@ async function launchDebuggable(): Promise<{ child: ChildProcess; port: number; 
 
 /** Contrast failures all of whose elements are drawn in the brand colour. */
 function onlyBrandContrast(audit: Result['audits'][string]): boolean {
-  const items = (audit.details as { items?: Array<{ node?: { snippet?: string }; explanation?: string }> } | undefined)?.items ?? []
-  return items.length > 0 && items.every((item) => BRAND_COLOUR.test(`${item.explanation ?? ''} ${item.node?.snippet ?? ''}`))
+  const items = (audit.details as { items?: Array<{ node?: { explanation?: string } }> } | undefined)?.items ?? []
+  return items.length > 0 && items.every((item) => BRAND_COLOUR.test(item.node?.explanation ?? ''))
 }
 
 function scoresOf(route: string, lhr: Result): ScreenScores {
