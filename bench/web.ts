@@ -16,7 +16,7 @@
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../e2e/support/browser'
-import { atLeast, atMost, formatAims, median, QUICK, type AimCheck } from './aims'
+import { atMost, formatAims, median, QUICK, type AimCheck } from './aims'
 import { servePages, type ServedPages } from './served'
 
 const RUNS = QUICK ? 1 : 3
