@@ -3,6 +3,7 @@ import { advance, manualAds, settle, startApp, useFakeClock, type Notice, type T
 import { machine, rows, testNoon, YESTERDAY } from './machines.fixtures'
 import type { UserMachineRecord } from '@protocol/records'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { FIRST_SLICE } from '@/common/progressiveList'
 
 beforeEach(() => {
   useFakeClock()
@@ -55,12 +56,12 @@ describe('a long list of machines', () => {
 
   it('shows its first screen of cards at once and the rest a slice at a time, a tap answered in between', async () => {
     const { app, ads } = await openMyMachines(thousand)
-    expect(cards(app)).toHaveLength(12)
+    expect(cards(app)).toHaveLength(FIRST_SLICE)
     ads.latest().emitLoad()
     await tapTask(app, 3)
     expect(ads.latest().shows).toBe(1)
     await advance(0)
-    expect(cards(app).length).toBeGreaterThan(12)
+    expect(cards(app).length).toBeGreaterThan(FIRST_SLICE)
     expect(cards(app).length).toBeLessThan(1000)
     await advance(100)
     expect(cardLines(app).map((lines) => lines[0])).toEqual(thousand.map((row) => `我的机器${row.main_id}`))
@@ -72,7 +73,7 @@ describe('a long list of machines', () => {
     navigateTo('pages/my/setting')
     navigateBack(1)
     await settle()
-    expect(cards(app)).toHaveLength(12)
+    expect(cards(app)).toHaveLength(FIRST_SLICE)
   })
 })
 

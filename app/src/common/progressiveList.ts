@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue'
 
 /** About one phone screen of cards: shown at once. */
-export const FIRST_SLICE = 12
+export const FIRST_SLICE = 8
 /** Cards added each turn after that. */
 export const NEXT_SLICE = 24
 
