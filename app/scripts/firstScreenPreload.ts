@@ -14,18 +14,22 @@ function chunkOf(bundle: OutputBundle, moduleFile: string): OutputChunk | undefi
   )
 }
 
-/** The chunk and every chunk it imports statically, with their style sheets; the entry itself excluded. */
+/**
+ * The chunk and every chunk it imports statically, with their style sheets; the entry itself
+ * excluded. Style sheets come in the order Vite would add them, imports first: a component's
+ * rules must follow the base rules they override.
+ */
 function staticFiles(bundle: OutputBundle, chunk: OutputChunk): { scripts: string[]; styles: string[] } {
   const scripts = new Set<string>()
   const styles = new Set<string>()
   const visit = (current: OutputChunk) => {
     if (scripts.has(current.fileName) || current.isEntry) return
     scripts.add(current.fileName)
-    for (const css of current.viteMetadata?.importedCss ?? []) styles.add(css)
     for (const name of current.imports) {
       const imported = bundle[name]
       if (imported?.type === 'chunk') visit(imported)
     }
+    for (const css of current.viteMetadata?.importedCss ?? []) styles.add(css)
   }
   visit(chunk)
   return { scripts: [...scripts], styles: [...styles] }
