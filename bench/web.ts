@@ -91,7 +91,8 @@ async function runApp(browser: Browser, pages: ServedPages): Promise<AppRun> {
     const net = await throttle(page)
     await page.goto(pages.appUrl, { waitUntil: 'load' })
     const pointsShown = await page.waitForFunction((score) => document.querySelector('.home__values')?.textContent?.includes(`积分:${score}`) && performance.now(), pages.score, { timeout: 60_000, polling: 50 })
-    const first = net.traffic()
+    // a copy: the tab switch below loads more on the same page
+    const first = { ...net.traffic() }
     await page.waitForTimeout(500)
     const lcp = await lcpOf(page)
     await page.getByText('Kelvo机', { exact: true }).last().tap()
