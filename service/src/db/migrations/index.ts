@@ -10,6 +10,7 @@ import * as contentPages from './0008_content_pages'
 import * as announcements from './0009_announcements'
 import * as payPasswordGuesses from './0020_pay_password_guesses'
 import * as idempotentReplies from './0030_idempotent_replies'
+import * as machineLookups from './0031_machine_lookups'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_announcements': announcements,
   '0020_pay_password_guesses': payPasswordGuesses,
   '0030_idempotent_replies': idempotentReplies,
+  '0031_machine_lookups': machineLookups,
 }
