@@ -3,6 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { firstScreenPreload } from './app/scripts/firstScreenPreload'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -14,6 +16,10 @@ export default defineConfig({
     vue(),
     // Vant per component, so a screen ships only what it uses
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
+    // home is the entry route; its main picture is the page's largest paint
+    firstScreenPreload({ screen: 'src/pages/home/home.vue', pictures: ['/static/images/machine.png'] }),
+    // the service sends these copies to browsers that accept them, instead of compressing each reply
+    compression({ algorithms: ['gzip', 'brotliCompress'], exclude: [/\.vite\//], logLevel: 'silent' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) } },
   build: {

@@ -1,5 +1,5 @@
 // What the first screen downloads, gzipped, against a bare Vue + one Vant button page
-// built with the same plugins and build settings.
+// built with the same plugins and build settings. Aims: its JS ≤ 1.6× the bare page's; all of it ≤ 1.8×.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +8,8 @@ import { gzipSync } from 'node:zlib'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { compression } from 'vite-plugin-compression2'
+import { atMost, formatAims, type AimCheck } from './aims'
 import { build, loadConfigFromFile, type BuildOptions, type Manifest } from 'vite'
 
 const REPO_ROOT = fileURLToPath(new URL('../', import.meta.url))
@@ -15,6 +17,7 @@ const APP_CONFIG = join(REPO_ROOT, 'vite.config.ts')
 const HOME_SCREEN = 'src/pages/home/home.vue'
 const HTML_ENTRY = 'index.html'
 export const BUNDLE_RATIO_AIM = 1.8
+export const JS_RATIO_AIM = 1.6
 
 export interface BundleMeasure {
   /** Gzipped bytes of everything counted. */
@@ -27,6 +30,7 @@ export interface BundleBenchResult {
   app: BundleMeasure
   baseline: BundleMeasure
   ratio: number
+  checks: AimCheck[]
 }
 
 /** The chunk files and CSS that loading `keys` pulls in through static imports. */
@@ -70,11 +74,7 @@ async function appBuildSettings(): Promise<{ base?: string; build: BuildOptions 
 }
 
 async function measureApp(outDir: string): Promise<BundleMeasure> {
-  await build({
-    configFile: APP_CONFIG,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
-  })
+  await buildAppPage(outDir)
   const manifest = await readManifest(outDir)
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
   if (!entry) throw new Error('the app build has no entry chunk')
@@ -100,7 +100,11 @@ const BASELINE_APP = `<template>
 </template>
 `
 
-async function measureBaseline(outDir: string): Promise<BundleMeasure> {
+/**
+ * The bare page built with the app's own build settings and plugins (compressed copies and
+ * all, so it is served the same way), into `outDir`.
+ */
+export async function buildBaselinePage(outDir: string): Promise<void> {
   // inside the repository, so that vue and vant resolve from its node_modules, yet outside
   // node_modules, which the component resolver leaves alone
   const scratch = join(REPO_ROOT, 'tmp')
@@ -116,14 +120,23 @@ async function measureBaseline(outDir: string): Promise<BundleMeasure> {
       root,
       base: settings.base,
       logLevel: 'warn',
-      plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+      plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compression({ algorithms: ['gzip', 'brotliCompress'], exclude: [/\.vite\//], logLevel: 'silent' })],
       build: { ...settings.build, outDir, emptyOutDir: true, manifest: true },
     })
-    const manifest = await readManifest(outDir)
-    return measure(outDir, [HTML_ENTRY, ...staticClosure(manifest, [HTML_ENTRY])])
   } finally {
     await rm(root, { recursive: true, force: true })
   }
+}
+
+/** The app built with its own configuration into `outDir`, with a manifest. */
+export async function buildAppPage(outDir: string): Promise<void> {
+  await build({ configFile: APP_CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+}
+
+async function measureBaseline(outDir: string): Promise<BundleMeasure> {
+  await buildBaselinePage(outDir)
+  const manifest = await readManifest(outDir)
+  return measure(outDir, [HTML_ENTRY, ...staticClosure(manifest, [HTML_ENTRY])])
 }
 
 function report(name: string, result: BundleMeasure): void {
@@ -131,18 +144,24 @@ function report(name: string, result: BundleMeasure): void {
   for (const { file, gzipBytes } of result.files) console.log(`  ${String(gzipBytes).padStart(8)}  ${file}`)
 }
 
+const jsBytes = (measure: BundleMeasure) => measure.files.filter(({ file }) => file.endsWith('.js')).reduce((sum, { gzipBytes }) => sum + gzipBytes, 0)
+
 export async function runBundleBench(): Promise<BundleBenchResult> {
   const outRoot = await mkdtemp(join(tmpdir(), 'kelvo-bundle-'))
   try {
     const app = await measureApp(join(outRoot, 'app'))
     const baseline = await measureBaseline(join(outRoot, 'baseline'))
     const ratio = app.gzipBytes / baseline.gzipBytes
+    const jsRatio = jsBytes(app) / jsBytes(baseline)
     console.log('\nfirst screen bundle')
     report('home screen', app)
     report('baseline (Vue + one Vant button)', baseline)
-    const verdict = ratio <= BUNDLE_RATIO_AIM ? 'within' : 'over'
-    console.log(`ratio ${ratio.toFixed(2)} (aim ≤ ${BUNDLE_RATIO_AIM}: ${verdict})`)
-    return { app, baseline, ratio }
+    const checks = [
+      atMost(`first screen's JS, gzip (${(jsBytes(app) / 1024).toFixed(1)} KB) ÷ bare page's`, jsRatio, JS_RATIO_AIM, '×'),
+      atMost("first screen's HTML + CSS + JS, gzip ÷ bare page's", ratio, BUNDLE_RATIO_AIM, '×'),
+    ]
+    console.log(formatAims('bundle aims', checks))
+    return { app, baseline, ratio, checks }
   } finally {
     await rm(outRoot, { recursive: true, force: true })
   }

@@ -1,26 +1,29 @@
 /**
- * Service throughput: the real app answering `getUserInfo` with a valid session (form
- * body, as the app posts it) against a bare Fastify route that answers a fixed envelope
- * with the same body parsing. Both run in a child process; autocannon loads them from
- * this one in alternating short slices, and each figure is the median over the rounds,
- * so that a neighbour's load on the machine hits both sides alike.
- * Aim: ≥ 0.5× the bare throughput, p99 ≤ 3× the bare p99.
+ * Service throughput under load, beside bare Fastify servers in the same run:
  *
- *   npx tsx bench/service.ts     (BENCH_ROUNDS, BENCH_SECONDS per slice, BENCH_CONNECTIONS)
+ * - the real service at its default settings (request log on, synchronous=FULL), in a process
+ *   of its own: `getUserInfo` with a valid session, the home screen's four calls in rotation,
+ *   and `userBuyMachine` (writes a second, counted in the database);
+ * - a bare Fastify 5 hello-world and a bare form-parsing POST route answering a fixed envelope,
+ *   in another process.
+ *
+ * autocannon runs with worker threads, so the load generator is not the limit; each measure
+ * runs in slices alternated with the others, and each figure is the median of its slices.
+ * Aims: getUserInfo ≥ 0.5× the hello-world's throughput with p99 ≤ 3× its p99;
+ * ≥ 522 purchases a second (twice the 261 before the writing transactions began immediate).
+ *
+ *   npx tsx bench/service.ts     (BENCH_QUICK=1 for 2 s slices, one round; BENCH_ROUNDS, BENCH_SECONDS, BENCH_CONNECTIONS)
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import formbody from '@fastify/formbody'
-import Fastify from 'fastify'
-import { md5 } from '../service/src/md5'
+import { atLeast, atMost, formatAims, median, QUICK, type AimCheck } from './aims'
 
 interface AutocannonResult {
-  requests: { average: number }
+  requests: { average: number; total: number }
   latency: { p50: number; p99: number }
   non2xx: number
   errors: number
@@ -35,144 +38,191 @@ export interface LoadFigures {
   p99Ms: number
 }
 
-export interface ServiceBenchResult {
-  app: LoadFigures
-  baseline: LoadFigures
-  /** app ÷ baseline requests per second; aim ≥ 0.5. */
-  throughputRatio: number
-  /** app ÷ baseline p99 latency; aim ≤ 3. */
-  p99Ratio: number
+interface AppTargets {
+  origin: string
+  /** Form body with the session fields. */
+  session: string
+  machineId: number
+  fixedReply: unknown
+}
+interface BareTargets {
+  helloUrl: string
+  formUrl: string
 }
 
-interface Targets {
-  appUrl: string
-  baselineUrl: string
-  body: string
-}
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const BUY_AIM_PER_SECOND = 522
+const THROUGHPUT_AIM = 0.5
+const P99_AIM = 3
 
-const ENDPOINT = 'api/getUserInfo'
-
-/** Child side: the real app on a fresh demo database, a signed-in member, and the bare route. */
-async function serve(): Promise<void> {
+/** Child: the real service on a fresh demo database with its default settings, logging to /dev/null. */
+async function serveApp(): Promise<void> {
   const { loadSettings, prepareService } = await import('../service/src/server')
+  const { md5 } = await import('../service/src/md5')
+  const { insertTemplate, MACHINE_TYPES } = await import('../service/src/domains/machines/repository')
+  const { changeHolding } = await import('../service/src/ledger')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_DIR: path.join(dataDir, 'none') })
-  const { app, db } = await prepareService(settings, { logger: false })
-  const login = await app.inject({ method: 'POST', url: '/api/login', payload: { account: '13800138000', pwd: md5(settings.demoPassword) } })
+  const { app, db } = await prepareService(settings)
+  // the invited demo member: a purchase also rewards the inviter
+  const login = await app.inject({ method: 'POST', url: '/api/login', payload: { account: '13900139000', pwd: md5(settings.demoPassword) } })
   const { userid, Token } = login.json().data
-  const body = new URLSearchParams({ UserID: String(userid), Token }).toString()
-  const fixedReply = (await app.inject({ method: 'POST', url: `/${ENDPOINT}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
+  const session = new URLSearchParams({ UserID: String(userid), Token }).toString()
+  const machineId = await insertTemplate(db, {
+    machine_name: '压测机', machine_type: MACHINE_TYPES.machine, price: 100, profit_day: 1, profit_total: 30, term: 30,
+    max_hold: 1_000_000_000, limit_buy: 1_000_000_000, jiangli_spread: 10, machine_value: 100, ad_look_count: 3, pic: 'static/machines/m1.svg', created_at: Date.now(),
+  })
+  await db.transaction().execute((trx) => changeHolding(trx, { memberId: userid, holding: 'score', amount: 1_000_000_000_00, remark: '压测', now: Date.now() }))
+  const fixedReply = (await app.inject({ method: 'POST', url: '/api/getUserInfo', payload: session, headers: FORM })).json()
   if (fixedReply.code !== 0) throw new Error(`getUserInfo refused the bench session: ${fixedReply.msg}`)
-
-  const baseline = Fastify()
-  await baseline.register(formbody)
-  baseline.post(`/${ENDPOINT}`, async () => fixedReply)
-
-  const appAddress = await app.listen({ host: '127.0.0.1', port: 0 })
-  const baselineAddress = await baseline.listen({ host: '127.0.0.1', port: 0 })
-  const targets: Targets = { appUrl: `${appAddress}/${ENDPOINT}`, baselineUrl: `${baselineAddress}/${ENDPOINT}`, body }
-  process.stdout.write(`${JSON.stringify(targets)}\n`)
-
-  const stop = async () => {
-    await Promise.all([app.close(), baseline.close()])
-    await db.destroy()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-    process.exit(0)
-  }
-  process.once('SIGTERM', () => void stop())
-  process.once('SIGINT', () => void stop())
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+  process.on('message', (message) => {
+    if (message !== 'machines') return
+    void db
+      .selectFrom('user_machines')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => process.send?.({ machines: Number(row.n) }))
+  })
+  process.send?.({ origin, session, machineId, fixedReply } satisfies AppTargets)
+  process.once('SIGTERM', () => {
+    void Promise.all([app.close(), db.destroy()]).finally(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
 }
 
-function startServers(): Promise<{ child: ChildProcess; targets: Targets }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** Child: a bare hello-world and a bare form-parsing route, as Fastify's own docs start them. */
+async function serveBare(): Promise<void> {
+  const { default: Fastify } = await import('fastify')
+  const { default: formbody } = await import('@fastify/formbody')
+  const fixedReply = JSON.parse(process.env.BENCH_FIXED_REPLY ?? '{}')
+  const hello = Fastify()
+  hello.get('/', async () => ({ hello: 'world' }))
+  const form = Fastify()
+  await form.register(formbody)
+  form.post('/api/getUserInfo', async () => fixedReply)
+  const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 })
+  const formUrl = `${await form.listen({ host: '127.0.0.1', port: 0 })}/api/getUserInfo`
+  process.send?.({ helloUrl, formUrl } satisfies BareTargets)
+  process.once('SIGTERM', () => void Promise.all([hello.close(), form.close()]).finally(() => process.exit(0)))
+}
+
+function startChild<T>(mode: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; targets: T }> {
+  const child = fork(fileURLToPath(import.meta.url), [mode], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    // the service's log goes where a deployment's would not slow it: nowhere
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
-    lines.once('line', (line) => resolve({ child, targets: JSON.parse(line) as Targets }))
-    child.once('exit', (code) => reject(new Error(`bench servers exited early (code ${code})`)))
+    child.once('message', (targets) => resolve({ child, targets: targets as T }))
+    child.once('exit', (code) => reject(new Error(`bench server ${mode} exited early (code ${code})`)))
   })
 }
 
-async function load(url: string, body: string, seconds: number, connections: number): Promise<LoadFigures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections,
-    duration: seconds,
+function askMachines(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (message) => resolve((message as { machines: number }).machines))
+    child.send('machines')
   })
+}
+
+interface Measure {
+  name: string
+  options: Record<string, unknown>
+}
+
+async function load(measure: Measure, seconds: number, connections: number, workers: number): Promise<LoadFigures> {
+  const result = await autocannon({ ...measure.options, connections, workers, duration: seconds })
   if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
+    throw new Error(`${measure.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
   }
   return { requestsPerSecond: result.requests.average, p50Ms: result.latency.p50, p99Ms: result.latency.p99 }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
-function medianFigures(slices: LoadFigures[]): LoadFigures {
-  return {
-    requestsPerSecond: median(slices.map((f) => f.requestsPerSecond)),
-    p50Ms: median(slices.map((f) => f.p50Ms)),
-    p99Ms: median(slices.map((f) => f.p99Ms)),
-  }
+export interface ServiceBenchResult {
+  figures: Record<string, LoadFigures>
+  buysPerSecond: number
+  checks: AimCheck[]
 }
 
 export interface ServiceBenchOptions {
   rounds?: number
-  /** Length of one measuring slice. */
   seconds?: number
   connections?: number
+  workers?: number
 }
 
 export async function runServiceBench(options: ServiceBenchOptions = {}): Promise<ServiceBenchResult> {
-  const rounds = options.rounds ?? Number(process.env.BENCH_ROUNDS ?? 5)
-  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 2)
-  const connections = options.connections ?? Number(process.env.BENCH_CONNECTIONS ?? 10)
-  const { child, targets } = await startServers()
+  const rounds = options.rounds ?? Number(process.env.BENCH_ROUNDS ?? (QUICK ? 1 : 3))
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 10))
+  const connections = options.connections ?? Number(process.env.BENCH_CONNECTIONS ?? 50)
+  const workers = options.workers ?? Math.max(1, Math.min(4, os.cpus().length - 2))
+  const app = await startChild<AppTargets>('--serve-app')
+  const bare = await startChild<BareTargets>('--serve-bare', { BENCH_FIXED_REPLY: JSON.stringify(app.targets.fixedReply) })
   try {
-    // warm both up (JIT, statement cache) before measuring
-    await load(targets.baselineUrl, targets.body, 1, connections)
-    await load(targets.appUrl, targets.body, 1, connections)
-    const slices = { app: [] as LoadFigures[], baseline: [] as LoadFigures[] }
+    const { origin, session, machineId } = app.targets
+    const post = (endpoint: string, body = session) => ({ method: 'POST', path: `/api/${endpoint}`, headers: FORM, body })
+    const measures: Measure[] = [
+      { name: 'bare hello-world (GET)', options: { url: bare.targets.helloUrl } },
+      { name: 'bare form POST, fixed envelope', options: { url: bare.targets.formUrl, method: 'POST', headers: FORM, body: session } },
+      { name: 'getUserInfo', options: { url: `${origin}/api/getUserInfo`, method: 'POST', headers: FORM, body: session } },
+      {
+        name: "home's four calls in rotation",
+        options: { url: origin, requests: [post('checkVersion', 'AppVersion=2.0'), post('getMachineTaskInfo'), post('getUserInfo'), post('getTodayProfit')] },
+      },
+    ]
+    const buy: Measure = { name: 'userBuyMachine', options: { url: `${origin}/api/userBuyMachine`, method: 'POST', headers: FORM, body: `${session}&MachineID=${machineId}` } }
+
+    for (const measure of [...measures, buy]) await load(measure, 1, connections, workers)
+    const slices = new Map<string, LoadFigures[]>(measures.map((m) => [m.name, []]))
+    const buyRates: number[] = []
     for (let round = 0; round < rounds; round++) {
-      const order = round % 2 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const)
-      for (const side of order) {
-        slices[side].push(await load(side === 'app' ? targets.appUrl : targets.baselineUrl, targets.body, seconds, connections))
-      }
+      // a different order each round, so that a neighbour's load on the machine hits each alike
+      const order = [...measures.slice(round % measures.length), ...measures.slice(0, round % measures.length)]
+      for (const measure of order) slices.get(measure.name)!.push(await load(measure, seconds, connections, workers))
+      const before = await askMachines(app.child)
+      const started = performance.now()
+      await load(buy, seconds, connections, workers)
+      buyRates.push(((await askMachines(app.child)) - before) / ((performance.now() - started) / 1000))
     }
-    const app = medianFigures(slices.app)
-    const baseline = medianFigures(slices.baseline)
-    return {
-      app,
-      baseline,
-      throughputRatio: app.requestsPerSecond / baseline.requestsPerSecond,
+    const figures: Record<string, LoadFigures> = {}
+    for (const [name, list] of slices) {
+      figures[name] = { requestsPerSecond: median(list.map((f) => f.requestsPerSecond)), p50Ms: median(list.map((f) => f.p50Ms)), p99Ms: median(list.map((f) => f.p99Ms)) }
+    }
+    const hello = figures['bare hello-world (GET)']
+    const userInfo = figures.getUserInfo
+    const buysPerSecond = median(buyRates)
+    const checks = [
+      atLeast('getUserInfo throughput ÷ hello-world', userInfo.requestsPerSecond / hello.requestsPerSecond, THROUGHPUT_AIM, '×'),
       // autocannon reports whole milliseconds; a 0 ms p99 counts as 1 ms
-      p99Ratio: Math.max(app.p99Ms, 1) / Math.max(baseline.p99Ms, 1),
-    }
+      atMost('getUserInfo p99 ÷ hello-world p99', Math.max(userInfo.p99Ms, 1) / Math.max(hello.p99Ms, 1), P99_AIM, '×'),
+      atLeast('userBuyMachine purchases/s (synchronous=FULL)', buysPerSecond, BUY_AIM_PER_SECOND, '/s'),
+    ]
+    return { figures, buysPerSecond, checks }
   } finally {
-    child.kill('SIGTERM')
+    app.child.kill('SIGTERM')
+    bare.child.kill('SIGTERM')
   }
 }
 
 export function formatServiceBench(result: ServiceBenchResult): string {
-  const row = (name: string, f: LoadFigures) =>
-    `  ${name.padEnd(30)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms`
+  const rows = Object.entries(result.figures).map(
+    ([name, f]) => `  ${name.padEnd(32)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms`,
+  )
   return [
-    'service throughput (getUserInfo, form body, valid session; medians of alternating slices)',
-    row('bare Fastify, fixed envelope', result.baseline),
-    row('Kelvo service', result.app),
-    `  throughput ratio ${result.throughputRatio.toFixed(2)} (aim ≥ 0.5)   p99 ratio ${result.p99Ratio.toFixed(2)} (aim ≤ 3)`,
+    'service under load (50 connections, medians of alternated slices)',
+    ...rows,
+    `  ${'userBuyMachine'.padEnd(32)} ${result.buysPerSecond.toFixed(0).padStart(8)} purchases/s`,
+    formatAims('service aims', result.checks),
   ].join('\n')
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const task = process.argv.includes('--serve') ? serve() : runServiceBench().then((r) => console.log(formatServiceBench(r)))
+  const mode = process.argv[2]
+  const task = mode === '--serve-app' ? serveApp() : mode === '--serve-bare' ? serveBare() : runServiceBench().then((r) => console.log(formatServiceBench(r)))
   task.catch((error: unknown) => {
     console.error(error)
     process.exit(1)

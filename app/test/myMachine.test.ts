@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { manualAds, settle, startApp, useFakeClock, type Notice, type TestApp } from './harness'
+import { advance, manualAds, settle, startApp, useFakeClock, type Notice, type TestApp } from './harness'
 import { machine, rows, testNoon, YESTERDAY } from './machines.fixtures'
 import type { UserMachineRecord } from '@protocol/records'
 import { navigateBack, navigateTo } from '@/platform/navigator'
+import { FIRST_SLICE } from '@/common/progressiveList'
 
 beforeEach(() => {
   useFakeClock()
@@ -47,6 +48,32 @@ describe('my machines list', () => {
     navigateBack(1)
     await settle()
     expect(app.transport.sent('getUserMachine')).toHaveLength(2)
+  })
+})
+
+describe('a long list of machines', () => {
+  const thousand = Array.from({ length: 1000 }, (_, i) => machine(i + 1, 1, { ad_finish_count: 0, ad_look_count: 3 }))
+
+  it('shows its first screen of cards at once and the rest a slice at a time, a tap answered in between', async () => {
+    const { app, ads } = await openMyMachines(thousand)
+    expect(cards(app)).toHaveLength(FIRST_SLICE)
+    ads.latest().emitLoad()
+    await tapTask(app, 3)
+    expect(ads.latest().shows).toBe(1)
+    await advance(0)
+    expect(cards(app).length).toBeGreaterThan(FIRST_SLICE)
+    expect(cards(app).length).toBeLessThan(1000)
+    await advance(100)
+    expect(cardLines(app).map((lines) => lines[0])).toEqual(thousand.map((row) => `我的机器${row.main_id}`))
+  })
+
+  it('starts again from the first screen when the list is loaded anew', async () => {
+    const { app } = await openMyMachines(thousand)
+    await advance(100)
+    navigateTo('pages/my/setting')
+    navigateBack(1)
+    await settle()
+    expect(cards(app)).toHaveLength(FIRST_SLICE)
   })
 })
 

@@ -154,3 +154,17 @@ describe('registration', () => {
     expect(navigatorState.stack[1].query).toEqual({ inviteCode: '100002' })
   })
 })
+
+describe('the consent box', () => {
+  it('is a checkbox named by its consent text, ticked by a tap or the space key', async () => {
+    const app = await openRegister()
+    const box = app.top().find('[role="checkbox"]')
+    expect(box.attributes('aria-label')).toBe('我同意《用户服务协议》')
+    expect(box.attributes('tabindex')).toBe('0')
+    expect(box.attributes('aria-checked')).toBe('false')
+    await box.trigger('keydown', { key: ' ' })
+    expect(box.attributes('aria-checked')).toBe('true')
+    await box.trigger('click')
+    expect(box.attributes('aria-checked')).toBe('false')
+  })
+})

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { systemClock, type Clock } from './clock'
@@ -11,6 +12,7 @@ import { handlers as builtHandlers } from './domains'
 import { createSmsGateway, type SmsGateway } from './gateways/sms'
 import { registerAddressLimit } from './http/address-limit'
 import { registerDevRoutes } from './http/dev-routes'
+import { registerRequestLog, requestLoggingOff } from './http/logging'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors'
 import type { HandlerTable } from './http/handler'
 import { registerApiRoutes } from './http/routes'
@@ -38,6 +40,8 @@ export interface BuildAppOptions {
   sms?: SmsGateway
 }
 
+const COMPRESS_ABOVE_BYTES = 1024
+
 /**
  * The service as a Fastify instance, in a fixed order: headers, CORS, limits and body
  * parsing, the app's own pieces, routes. Throws when the settings do not fit together
@@ -45,14 +49,17 @@ export interface BuildAppOptions {
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings, db, clock = systemClock, logger = false, handlers = builtHandlers } = options
-  const app = Fastify({ logger, frameworkErrors: frameworkErrorHandler, clientErrorHandler, ...timeoutOptions(settings) })
+  const app = Fastify({ logger, ...requestLoggingOff(), frameworkErrors: frameworkErrorHandler, clientErrorHandler, ...timeoutOptions(settings) })
   const sms = options.sms ?? createSmsGateway(settings, app.log, clock)
 
+  if (logger) registerRequestLog(app)
   registerSecurityHeaders(app)
   await registerCors(app, settings.corsOrigins)
   await registerAddressLimit(app, settings)
   // form-encoded bodies (what the app sends); JSON bodies are Fastify's own
   await app.register(formbody)
+  // replies above 1 KB (a list of machines, an announcement) travel compressed on a phone's network
+  await app.register(compress, { threshold: COMPRESS_ABOVE_BYTES })
 
   const ctx = createContext(settings, db, clock, sms)
   app.decorate('ctx', ctx)

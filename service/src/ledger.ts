@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Expression, type Transaction } from 'kysely'
 import type { Database } from './db/schema'
 import { Refusal } from './refusal'
 
@@ -84,4 +84,51 @@ export async function changeHolding(trx: Transaction<Database>, change: HoldingC
 async function assertHoldingsExist(trx: Transaction<Database>, memberId: number): Promise<void> {
   const row = await trx.selectFrom('holdings').select('member_id').where('member_id', '=', memberId).executeTakeFirst()
   if (!row) throw new Error(`member ${memberId} has no holdings row`)
+}
+
+/** One credit of a batch, as a row of the batch's query. */
+export interface BatchCredit {
+  amount: number
+  remark: string
+  ref: string
+  /** Orders the batch's rows on the ledger. */
+  position: number
+}
+
+export interface CreditBatch {
+  memberId: number
+  holding: Holding
+  /** What the rows of `credits` add up to, in hundredths. */
+  total: number
+  now: number
+  earning?: HoldingChange['earning']
+  /** A query giving one row per credit (the yields just claimed, say). */
+  credits: Expression<BatchCredit>
+}
+
+/**
+ * Many credits of one holding in two statements whatever their number: the holding moves
+ * by the total, and each credit gets its fund-change row with the running balance, as if
+ * each had gone through `changeHolding` in `position` order.
+ */
+export async function creditInBatch(trx: Transaction<Database>, batch: CreditBatch): Promise<void> {
+  const { memberId, holding, total } = batch
+  if (!Number.isSafeInteger(total) || total < 0) throw new RangeError(`a batch credits whole hundredths, got ${total}`)
+  if (total === 0) return
+  const updated = await trx
+    .updateTable('holdings')
+    .set((eb) => ({ [holding]: eb(holding, '+', total) }))
+    .where('member_id', '=', memberId)
+    .returning(holding)
+    .executeTakeFirst()
+  if (!updated) throw new Error(`member ${memberId} has no holdings row`)
+  const before = Number(updated[holding]) - total
+  // PostgreSQL reads an untyped parameter in a select list as text: each says its type
+  await sql`
+    insert into fund_changes (member_id, holding, fund_type, change_num, after_num, remark, change_time, ref, earning_type, from_member_id)
+    select cast(${memberId} as integer), cast(${holding} as text), cast(${FUND_TYPES[holding]} as integer), c.amount,
+      cast(${before} as bigint) + sum(c.amount) over (order by c.position), c.remark, cast(${batch.now} as bigint), c.ref,
+      cast(${batch.earning?.type ?? null} as integer), cast(${batch.earning?.fromMemberId ?? null} as integer)
+    from (${batch.credits}) as c
+    order by c.position`.execute(trx)
 }

@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { parseHundredths } from './money'
+import { REPO_ROOT } from './paths'
 
 /** The process settings of the service, read once at start from the environment. */
 export interface Settings {
@@ -75,7 +75,6 @@ interface SettingDefinition {
   meaning: string
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on (0 picks a free one)' },
@@ -244,7 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: flag(env, 'DEMO'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     timeZone: timeZone(env),
-    appDir: path.resolve(repoRoot, text(env, 'APP_DIR')),
+    appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR')),
     logLevel: logLevel(env),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
     sessionCacheSeconds: integer(env, 'SESSION_CACHE_SECONDS', 0, 300),

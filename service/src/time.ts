@@ -18,27 +18,69 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter
 }
 
-function calendarParts(ms: number, timeZone: string): Record<string, string> {
+/** The zone's offset from UTC at `ms`, asked of Intl (slow: a list of parts per call). */
+function measuredOffset(ms: number, timeZone: string): number {
   const parts: Record<string, string> = {}
   for (const part of formatterFor(timeZone).formatToParts(ms)) parts[part.type] = part.value
-  return parts
+  const asUtc = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second))
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000))
 }
+
+const DAY_MS = 86_400_000
+const MAX_REMEMBERED_DAYS = 4096
+/** Per zone, UTC day → the offset of that whole day, or null when it changes within the day. */
+const dayOffsets = new Map<string, Map<number, number | null>>()
+
+function offsetsOf(timeZone: string): Map<number, number | null> {
+  let offsets = dayOffsets.get(timeZone)
+  if (!offsets) {
+    offsets = new Map()
+    dayOffsets.set(timeZone, offsets)
+  }
+  return offsets
+}
+
+/**
+ * The zone's offset at `ms`. A zone changes its offset at most once a day, so where the offsets at
+ * a UTC day's two ends agree they hold all day, and a list of a thousand rows asks Intl twice
+ * a day it covers instead of once a row.
+ */
+function offsetAt(ms: number, timeZone: string): number {
+  const day = Math.floor(ms / DAY_MS)
+  const offsets = offsetsOf(timeZone)
+  let offset = offsets.get(day)
+  if (offset === undefined) {
+    const start = measuredOffset(day * DAY_MS, timeZone)
+    offset = start === measuredOffset((day + 1) * DAY_MS - 1000, timeZone) ? start : null
+    if (offsets.size >= MAX_REMEMBERED_DAYS) offsets.clear()
+    offsets.set(day, offset)
+  }
+  return offset ?? measuredOffset(ms, timeZone)
+}
+
+/** The local calendar fields of `ms` in `timeZone`, read as the UTC fields of a shifted date. */
+function localDate(ms: number, timeZone: string): Date {
+  return new Date(ms + offsetAt(ms, timeZone))
+}
+
+const two = (value: number) => (value < 10 ? `0${value}` : String(value))
 
 /** The calendar day in `timeZone` as eight digits, "20260315": the key of everything daily. */
 export function dayKey(ms: number, timeZone: string): string {
-  const p = calendarParts(ms, timeZone)
-  return `${p.year}${p.month}${p.day}`
+  const local = localDate(ms, timeZone)
+  return `${local.getUTCFullYear()}${two(local.getUTCMonth() + 1)}${two(local.getUTCDate())}`
 }
 
 /** A local date and time as the app shows it: "2026-03-15 08:30:00". */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const p = calendarParts(ms, timeZone)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const local = localDate(ms, timeZone)
+  const date = `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}`
+  return `${date} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
 }
 
 /** The first millisecond of the calendar day of `ms` in `timeZone`. */
 export function startOfDay(ms: number, timeZone: string): number {
-  const p = calendarParts(ms, timeZone)
-  const intoDay = (Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second)) * 1000 + (((ms % 1000) + 1000) % 1000)
+  const local = localDate(ms, timeZone)
+  const intoDay = (local.getUTCHours() * 3600 + local.getUTCMinutes() * 60 + local.getUTCSeconds()) * 1000 + (((ms % 1000) + 1000) % 1000)
   return ms - intoDay
 }

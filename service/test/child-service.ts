@@ -30,12 +30,14 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts `service/src/server.ts` with `env` over a quiet default environment (free port on
+ * Starts `service/src/server.ts` (or the compiled bundle `options.compiled`) with `env` over a quiet default environment (free port on
  * loopback, warnings only). Node loads tsx itself, so that the pid is the service's own and a
  * signal reaches it rather than a wrapper.
  */
-export async function startChildService(env: Record<string, string>): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+export async function startChildService(env: Record<string, string>, options: { compiled?: string } = {}): Promise<ChildService> {
+  // a compiled bundle runs with plain node, as `npm start` runs it
+  const args = options.compiled ? [options.compiled] : ['--import', 'tsx', SERVER]
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,13 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { md5 } from '../src/md5'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '../../protocol/endpoints'
 import { buildApp } from '../src/app'
 import { handlers } from '../src/domains'
 import { ok } from '../src/http/envelope'
-import { publicHandler, sessionHandler } from '../src/http/handler'
+import { publicHandler, sessionHandler, type HandlerTable } from '../src/http/handler'
 import { serviceLogger } from '../src/http/logging'
+import { HASHED_FILE_CACHE } from '../src/http/static'
 import { assertHandlersMatchCatalogue } from '../src/http/routes'
 import { addMember, createTestService, tempDir, type Session, type TestService } from './helpers'
 
@@ -177,6 +179,27 @@ describe('the service log', () => {
   })
 })
 
+describe('the request log', () => {
+  it('writes one line a request at the default level: method, path without query, status, time, address', async () => {
+    const lines: string[] = []
+    const options = serviceLogger(service.settings) as object
+    const app = await buildApp({
+      settings: service.settings,
+      db: service.db,
+      clock: service.clock,
+      logger: { ...options, stream: { write: (line: string) => lines.push(line) } },
+    })
+    await app.inject({ method: 'POST', url: `/api/getUserInfo?Token=${session.token}`, payload: { UserID: String(session.userId), Token: session.token } })
+    await app.inject({ method: 'POST', url: '/api/nope' })
+    await app.close()
+    const messages = lines.map((line) => JSON.parse(line).msg as string).filter((msg) => msg.startsWith('POST '))
+    expect(messages).toHaveLength(2)
+    expect(messages[0]).toMatch(/^POST \/api\/getUserInfo 200 \d+\.\dms 127\.0\.0\.1$/)
+    expect(messages[1]).toMatch(/^POST \/api\/nope 404 /)
+    expect(lines.join('')).not.toContain(session.token)
+  })
+})
+
 describe('the built app', () => {
   it('is served at / when it has been built, and nothing outside its folder', async () => {
     const root = tempDir()
@@ -196,6 +219,67 @@ describe('the built app', () => {
       expect(response.statusCode).toBeGreaterThanOrEqual(400)
       expect(response.body).not.toContain('secret')
     }
+  })
+
+  it('sends the build\'s compressed copy the browser accepts, hashed files cached for good and the page checked each time', async () => {
+    const root = tempDir()
+    const appDir = path.join(root, 'app')
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+    fs.mkdirSync(path.join(appDir, 'static'))
+    const files = { 'index.html': '<title>Kelvo生活</title>', 'assets/index-Ab12.js': 'console.log(1)', 'static/logo.png': 'png' }
+    for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(appDir, name), content)
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync('<title>Kelvo生活</title>'))
+    fs.writeFileSync(path.join(appDir, 'assets/index-Ab12.js.gz'), gzipSync('console.log(1)'))
+    const app = await buildApp({ settings: { ...service.settings, appDir }, db: service.db })
+    const get = (url: string, acceptEncoding: string) => app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } })
+    const replies = {
+      pageBrotli: await get('/', 'gzip, deflate, br'),
+      pagePlain: await get('/index.html', 'identity'),
+      scriptGzip: await get('/assets/index-Ab12.js', 'gzip, br'),
+      picture: await get('/static/logo.png', 'gzip, br'),
+    }
+    await app.close()
+    fs.rmSync(root, { recursive: true, force: true })
+
+    expect(replies.pageBrotli.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', 'content-type': expect.stringMatching(/^text\/html/) })
+    expect(brotliDecompressSync(replies.pageBrotli.rawPayload).toString()).toBe('<title>Kelvo生活</title>')
+    expect(replies.pagePlain.headers['content-encoding']).toBeUndefined()
+    expect(replies.pagePlain.body).toBe('<title>Kelvo生活</title>')
+    // no brotli copy of the script: the gzip one
+    expect(replies.scriptGzip.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': HASHED_FILE_CACHE, vary: expect.stringMatching(/accept-encoding/i) })
+    expect(gunzipSync(replies.scriptGzip.rawPayload).toString()).toBe('console.log(1)')
+    expect(replies.picture.headers['cache-control']).toBe('no-cache')
+    // a script or a picture is never shown as a page: the page's own headers stay with the page
+    for (const reply of [replies.scriptGzip, replies.picture]) {
+      expect(reply.headers['content-security-policy']).toBeUndefined()
+      expect(reply.headers['x-frame-options']).toBeUndefined()
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    }
+    expect(replies.pageBrotli.headers['content-security-policy']).toContain("default-src 'self'")
+  })
+
+  it.each([
+    ['a reply above 1 KB', 40, 'br'],
+    ['a short reply', 1, undefined],
+  ])('compresses %s', async (_name, rows, encoding) => {
+    const app = await buildApp({
+      settings: service.settings,
+      db: service.db,
+      clock: service.clock,
+      // any reply of the wanted length will do
+      handlers: { getUserInfo: sessionHandler({}, async () => ok({ rows: Array.from({ length: rows }, (_, id) => ({ id, name: 'Kelvo机' })) })) } as unknown as HandlerTable,
+    })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/getUserInfo',
+      payload: { UserID: String(session.userId), Token: session.token },
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
+    await app.close()
+    expect(response.headers['content-encoding']).toBe(encoding)
+    const body = encoding ? brotliDecompressSync(response.rawPayload).toString() : response.body
+    expect(JSON.parse(body).data.rows).toHaveLength(rows)
   })
 
   it('serves nothing at / when the app has not been built', async () => {

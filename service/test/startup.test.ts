@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { buildService } from '../build'
 import { createDatabase } from '../src/db/database'
 import { startChildService, type ChildService } from './child-service'
 import { freshDatabase, tempDir } from './helpers'
@@ -28,6 +30,28 @@ describe('two instances started together on an empty database', () => {
     } finally {
       await Promise.all(running.map((child) => child.stop()))
       await database.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe('the compiled service', () => {
+  it('starts with plain node from its bundle and finds the files shipped with the sources', async () => {
+    const dataDir = tempDir()
+    // inside the repository, as dist/ is, so that packages resolve from its node_modules
+    const scratch = path.join(process.cwd(), 'tmp')
+    fs.mkdirSync(scratch, { recursive: true })
+    const bundle = path.join(fs.mkdtempSync(path.join(scratch, 'service-bundle-')), 'server.js')
+    let child: ChildService | undefined
+    try {
+      await buildService(bundle)
+      child = await startChildService({ DATA_DIR: dataDir, DEMO: '1', APP_DIR: `${dataDir}/no-app` }, { compiled: bundle })
+      expect(await child.post('checkVersion')).toMatchObject({ code: 0 })
+      const picture = await fetch(new URL('api/static/machines/m1.svg', child.address))
+      expect(picture.status).toBe(200)
+    } finally {
+      await child?.stop()
+      fs.rmSync(path.dirname(bundle), { recursive: true, force: true })
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   }, 60_000)

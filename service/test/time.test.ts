@@ -12,3 +12,39 @@ describe('calendar days and local times', () => {
     expect(formatDateTime(ms, zone)).toBe(text)
   })
 })
+
+describe('local times across a year of offset changes', () => {
+  const references = new Map<string, Intl.DateTimeFormat>()
+  /** What Intl itself says, part by part: slow, and the reference. */
+  function asIntlFormats(ms: number, timeZone: string): string {
+    if (!references.has(timeZone)) references.set(timeZone, new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }))
+    const p = Object.fromEntries(references.get(timeZone)!.formatToParts(ms).map((part) => [part.type, part.value]))
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  }
+
+  it.each(['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'America/Santiago', 'Asia/Shanghai'])(
+    'agree with Intl in %s at every 47 minutes and 13 seconds of 2026',
+    (zone) => {
+      const mismatches: string[] = []
+      const check = (ms: number) => {
+        const expected = asIntlFormats(ms, zone)
+        if (formatDateTime(ms, zone) !== expected || dayKey(ms, zone) !== expected.slice(0, 10).replaceAll('-', '')) mismatches.push(`${ms}: ${formatDateTime(ms, zone)} vs ${expected}`)
+      }
+      const start = Date.UTC(2026, 0, 1)
+      const end = Date.UTC(2027, 0, 1)
+      for (let ms = start; ms < end; ms += (47 * 60 + 13) * 1000) check(ms)
+      // New York's changes, to the second
+      for (const ms of [Date.UTC(2026, 2, 8, 6, 59, 59), Date.UTC(2026, 2, 8, 7), Date.UTC(2026, 10, 1, 5, 59, 59), Date.UTC(2026, 10, 1, 6)]) check(ms)
+      expect(mismatches).toEqual([])
+    },
+  )
+
+  it.each([
+    [Date.UTC(2026, 2, 8, 6, 59, 59), '2026-03-08 01:59:59'],
+    [Date.UTC(2026, 2, 8, 7, 0, 0), '2026-03-08 03:00:00'],
+    [Date.UTC(2026, 10, 1, 5, 59, 59), '2026-11-01 01:59:59'],
+    [Date.UTC(2026, 10, 1, 6, 0, 0), '2026-11-01 01:00:00'],
+  ])('reads %d in New York, on a day its offset changes, as %s', (ms, text) => {
+    expect(formatDateTime(ms, 'America/New_York')).toBe(text)
+  })
+})

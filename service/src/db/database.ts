@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -36,8 +36,15 @@ export function createSqlite(file: string, synchronous = 'FULL'): Db {
  * second instance wait for the first one's migrations instead of repeating them.
  */
 class MultiProcessSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: BetterSqlite3.Database) {
-    super({ database: withStatementCache(sqlite) })
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    private readonly database = withStatementCache(sqlite),
+  ) {
+    super({ database })
+  }
+
+  override createDriver(): Driver {
+    return new WriterFirstSqliteDriver({ database: this.database })
   }
 
   override createAdapter(): DialectAdapter {
@@ -52,6 +59,18 @@ class MultiProcessSqliteDialect extends SqliteDialect {
         if (sqlite.inTransaction) await sql`commit`.execute(db)
       }
     })()
+  }
+}
+
+/**
+ * Every transaction here writes. Begun `immediate`, it takes the write lock first and waits
+ * out another writer (the operator's tool, a second instance) for the busy timeout; begun
+ * deferred, it would read first and then fail with SQLITE_BUSY when that writer commits
+ * before it can write.
+ */
+class WriterFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 

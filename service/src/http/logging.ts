@@ -1,15 +1,15 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Settings } from '../settings'
 
 /**
- * The service log: method, path and status of each request, never a body, a query
- * string, a token, a password digest or a code.
+ * The service log. Requests are logged by `registerRequestLog`, one line each; the paths
+ * below keep secrets out of anything else that logs a request or a body.
  */
 export function serviceLogger(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'body', 'req.body', '*.Token', '*.pwd', '*.password', '*.VerifyCode'],
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.token', 'body', 'req.body', '*.Token', '*.pwd', '*.password', '*.VerifyCode'],
       censor: '[redacted]',
     },
     serializers: {
@@ -18,8 +18,37 @@ export function serviceLogger(settings: Settings): FastifyServerOptions['logger'
         return { type: error.name, code: error.code, message: error.message, stack: error.stack ?? '' }
       },
       req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, path: request.url.split('?')[0], ip: request.ip }
+        return { method: request.method, path: pathOf(request.url), ip: request.ip }
       },
     },
   }
+}
+
+/** Fastify's own two lines a request, each serialising and redacting the request, are off. */
+export function requestLoggingOff(): Pick<FastifyServerOptions, 'logController'> {
+  return { logController: new LogController({ disableRequestLogging: true }) }
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
+/** "POST /api/getUserInfo 200 1.4ms 127.0.0.1": what an operator needs, never a query, body or header. */
+export function requestLine(method: string, url: string, status: number, elapsedMs: number, ip: string): string {
+  return `${method} ${pathOf(url)} ${status} ${elapsedMs.toFixed(1)}ms ${ip}`
+}
+
+const LEVELS_WITH_INFO = new Set(['trace', 'debug', 'info'])
+
+/**
+ * One line per answered request, at info, as a plain message: nothing for the logger to
+ * serialise or search for secrets, so logging costs little of what the service can answer.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  if (!LEVELS_WITH_INFO.has(app.log.level)) return
+  app.addHook('onResponse', (request, reply, done) => {
+    app.log.info(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.ip))
+    done()
+  })
 }

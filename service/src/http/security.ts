@@ -56,6 +56,33 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
 }
 
 /**
+ * Headers that act only on a page shown as a document (its policy, framing, opener, the old
+ * XSS filter…). A script, a style sheet or a bitmap picture cannot be shown as one (sniffing is
+ * off), so they go without: on a phone's network a page's thirty files would carry them in vain.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-dns-prefetch-control',
+] as const
+
+/** A reply of this type never runs as a page: HTML and SVG (which may carry script) do. */
+export function isSubresourceOnly(contentType: string): boolean {
+  return /^(text\/css|text\/javascript|application\/javascript|image\/(png|jpeg|gif|webp|avif)|font\/|video\/|audio\/)/i.test(contentType)
+}
+
+/** Drops the document-only headers from a reply that cannot be a document. */
+export function trimSubresourceHeaders(reply: { getHeader(name: string): unknown; removeHeader(name: string): unknown }): void {
+  if (!isSubresourceOnly(String(reply.getHeader('content-type') ?? ''))) return
+  for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name)
+}
+
+/**
  * Pages of the listed origins (the Android package's web view) may call the service and
  * read its replies; preflights are answered, with the headers the app sends.
  */

@@ -3,11 +3,44 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from './envelope'
+import { trimSubresourceHeaders } from './security'
 
-/** The built app at `/`, when it has been built; nothing else on disk is reachable. */
+/** A year: files whose name carries a hash of their content never change under that name. */
+export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable'
+/** Everything else is checked again at each use, so a new build shows at once. */
+export const UNHASHED_FILE_CACHE = 'no-cache'
+
+/** The build puts content-hashed names under `assets/`; the page and `static/` keep their names. */
+export function appFileCacheControl(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep)
+  return relative.length > 1 && relative[0] === 'assets' ? HASHED_FILE_CACHE : UNHASHED_FILE_CACHE
+}
+
+/**
+ * The built app at `/`, when it has been built; nothing else on disk is reachable. The build
+ * made brotli and gzip copies beside each file, sent to browsers that accept them.
+ */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   if (!fs.existsSync(appDir)) return
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true })
+  const root = path.resolve(appDir)
+  await app.register(async (scope) => {
+    // beside CORS's `Origin`: a cache must keep the compressed and the plain copy apart
+    scope.addHook('onSend', async (_request, reply) => {
+      const vary = reply.getHeader('vary')
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      trimSubresourceHeaders(reply)
+    })
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => response.setHeader('cache-control', appFileCacheControl(root, file)),
+    })
+  })
 }
 
 export interface FileFolder {

@@ -13,6 +13,7 @@ import * as idempotentReplies from './0030_idempotent_replies'
 import * as mall from './0031_mall'
 import * as paymentOrders from './0032_payment_orders'
 import * as idempotentRequest from './0033_idempotent_request'
+import * as machineLookups from './0050_machine_lookups'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0031_mall': mall,
   '0032_payment_orders': paymentOrders,
   '0033_idempotent_request': idempotentRequest,
+  '0050_machine_lookups': machineLookups,
 }

@@ -1,13 +1,14 @@
-import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { registerFileFolder } from '../../http/static'
+import { SERVICE_ASSETS } from '../../paths'
 
 /**
  * The machine pictures shipped with the service. A template's `pic` is relative to the app's
  * image base address, which is the service's /api/, so "static/machines/m1.svg" is served here.
  */
 
-export const PICTURE_DIR = fileURLToPath(new URL('../../../assets/machines/', import.meta.url))
+export const PICTURE_DIR = path.join(SERVICE_ASSETS, 'machines') + path.sep
 export const PICTURE_PATH = 'static/machines/'
 
 const PICTURE_NAME = /^[a-z0-9][a-z0-9_-]*\.(svg|png)$/

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import { DAY_MS } from '../../clock'
 import type { Db } from '../../db/database'
 import type { Database, MachineTemplateRow, NewMachineTemplate, UserMachineRow } from '../../db/schema'
@@ -63,17 +63,7 @@ export async function endExpiredMachines(db: Executor, memberId: number, now: nu
     .execute()
 }
 
-export function listRunningMachines(db: Executor, memberId: number): Promise<UserMachineRow[]> {
-  return db
-    .selectFrom('user_machines')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('status', '=', MACHINE_STATUS.running)
-    .orderBy('id')
-    .execute()
-}
-
-/** Claims the day's yield of a machine; false when it was already credited for that day. */
+/** Claims the day's yield of one machine; false when it was already credited for that day. */
 export async function claimYield(
   trx: Transaction<Database>,
   machine: Pick<UserMachineRow, 'id' | 'member_id' | 'profit_day'>,
@@ -90,6 +80,77 @@ export async function claimYield(
   await trx.updateTable('user_machines').set((eb) => ({ yield_count: eb('yield_count', '+', 1) })).where('id', '=', machine.id).execute()
   return true
 }
+
+/** The yields one claim made: their ids lie in `firstId`…`lastId`; `total` in hundredths. */
+export interface ClaimedYields {
+  firstId: number
+  lastId: number
+  total: number
+}
+
+/**
+ * Claims the day's yield of every running machine of the member with yield left in its term,
+ * in one statement; a machine already credited for the day is skipped (unique key). Null
+ * when nothing was claimed.
+ */
+export async function claimDailyYields(trx: Transaction<Database>, memberId: number, day: string, now: number): Promise<ClaimedYields | null> {
+  const rows = await trx
+    .insertInto('machine_yields')
+    .columns(['member_id', 'user_machine_id', 'day', 'amount', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('user_machines')
+        .select(['member_id', 'id', sql<string>`cast(${day} as text)`.as('day'), 'profit_day', sql<number>`cast(${now} as bigint)`.as('created_at')])
+        .where('member_id', '=', memberId)
+        .where('status', '=', MACHINE_STATUS.running)
+        .where((w) => w('yield_count', '<', w.ref('term'))),
+    )
+    .onConflict((oc) => oc.columns(['user_machine_id', 'day']).doNothing())
+    .returning(['id', 'amount'])
+    .execute()
+  if (rows.length === 0) return null
+  const ids = rows.map((row) => row.id)
+  return { firstId: Math.min(...ids), lastId: Math.max(...ids), total: rows.reduce((sum, row) => sum + Number(row.amount), 0) }
+}
+
+/**
+ * The member's yields of `day` that one claim made. The ids of the claim's range that are the
+ * member's for that day are all its own: another claim of the same member and day finds them
+ * taken and adds none.
+ */
+function claimedYields(trx: Transaction<Database>, memberId: number, day: string, claim: ClaimedYields) {
+  return trx
+    .selectFrom('machine_yields')
+    .where('machine_yields.member_id', '=', memberId)
+    .where('machine_yields.day', '=', day)
+    .where('machine_yields.id', '>=', claim.firstId)
+    .where('machine_yields.id', '<=', claim.lastId)
+}
+
+/** Counts the claimed yields on their machines' terms. */
+export async function countClaimedYields(trx: Transaction<Database>, memberId: number, day: string, claim: ClaimedYields): Promise<void> {
+  await trx
+    .updateTable('user_machines')
+    .set((eb) => ({ yield_count: eb('yield_count', '+', 1) }))
+    .where('id', 'in', claimedYields(trx, memberId, day, claim).select('machine_yields.user_machine_id'))
+    .execute()
+}
+
+/** The claimed yields as ledger credits: "<machine>收益", one ref per machine and day, in machine order. */
+export function claimedYieldCredits(trx: Transaction<Database>, memberId: number, day: string, claim: ClaimedYields) {
+  return claimedYields(trx, memberId, day, claim)
+    .innerJoin('user_machines', 'user_machines.id', 'machine_yields.user_machine_id')
+    .select([
+      'machine_yields.amount as amount',
+      sql<string>`user_machines.machine_name || cast(${YIELD_REMARK_SUFFIX} as text)`.as('remark'),
+      sql<string>`cast(${YIELD_REF_PREFIX} as text) || user_machines.id || ':' || machine_yields.day`.as('ref'),
+      'user_machines.id as position',
+    ])
+}
+
+/** A yield's ledger row: remark "<machine name>收益", ref "yield:<machine>:<day>". */
+export const YIELD_REMARK_SUFFIX = '收益'
+export const YIELD_REF_PREFIX = 'yield:'
 
 export async function sumYieldsOfDay(db: Executor, memberId: number, day: string): Promise<number> {
   const row = await db

@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely'
 import type { Database, UserMachineRow } from '../../db/schema'
-import { changeHolding, EARNING_TYPES } from '../../ledger'
+import { changeHolding, creditInBatch, EARNING_TYPES } from '../../ledger'
 import type { Db } from '../../db/database'
-import { claimYield, endExpiredMachines, listRunningMachines, sumYieldsOfDay } from './repository'
+import { claimDailyYields, claimedYieldCredits, claimYield, countClaimedYields, endExpiredMachines, sumYieldsOfDay, YIELD_REF_PREFIX, YIELD_REMARK_SUFFIX } from './repository'
 
 /**
  * Machines' daily yields: credited by the tasks domain when a member completes the day's
@@ -11,7 +11,7 @@ import { claimYield, endExpiredMachines, listRunningMachines, sumYieldsOfDay } f
  */
 
 export function yieldRef(machineId: number, day: string): string {
-  return `yield:${machineId}:${day}`
+  return `${YIELD_REF_PREFIX}${machineId}:${day}`
 }
 
 /**
@@ -26,7 +26,7 @@ export async function creditMachineYield(trx: Transaction<Database>, machine: Us
     memberId: machine.member_id,
     holding: 'score',
     amount: machine.profit_day,
-    remark: `${machine.machine_name}收益`,
+    remark: `${machine.machine_name}${YIELD_REMARK_SUFFIX}`,
     now,
     ref: yieldRef(machine.id, day),
     earning: { type: EARNING_TYPES.machineYield, fromMemberId: machine.member_id },
@@ -36,15 +36,23 @@ export async function creditMachineYield(trx: Transaction<Database>, machine: Us
 
 /**
  * The day's yield of every running machine of the member, after ending the machines whose
- * term is over (they credit nothing). Returns the total credited, in hundredths.
+ * term is over (they credit nothing), in a fixed number of statements however many machines
+ * the member runs. Returns the total credited, in hundredths.
  */
 export async function creditDailyYields(trx: Transaction<Database>, memberId: number, day: string, now: number): Promise<number> {
   await endExpiredMachines(trx, memberId, now)
-  let total = 0
-  for (const machine of await listRunningMachines(trx, memberId)) {
-    total += await creditMachineYield(trx, machine, day, now)
-  }
-  return total
+  const claim = await claimDailyYields(trx, memberId, day, now)
+  if (!claim) return 0
+  await countClaimedYields(trx, memberId, day, claim)
+  await creditInBatch(trx, {
+    memberId,
+    holding: 'score',
+    total: claim.total,
+    now,
+    earning: { type: EARNING_TYPES.machineYield, fromMemberId: memberId },
+    credits: claimedYieldCredits(trx, memberId, day, claim),
+  })
+  return claim.total
 }
 
 /** What the member's machines yielded on `day`, in hundredths. */
