@@ -47,8 +47,9 @@ describe('the compiled service', () => {
       await buildService(bundle)
       child = await startChildService({ DATA_DIR: dataDir, DEMO: '1', APP_DIR: `${dataDir}/no-app` }, { compiled: bundle })
       expect(await child.post('checkVersion')).toMatchObject({ code: 0 })
-      const picture = await fetch(new URL('api/static/machines/m1.svg', child.address))
-      expect(picture.status).toBe(200)
+      for (const picture of ['api/static/machines/m1.svg', 'api/static/mall/area1.svg']) {
+        expect((await fetch(new URL(picture, child.address))).status, picture).toBe(200)
+      }
     } finally {
       await child?.stop()
       fs.rmSync(path.dirname(bundle), { recursive: true, force: true })

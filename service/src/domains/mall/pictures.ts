@@ -1,13 +1,14 @@
-import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { registerFileFolder } from '../../http/static'
+import { SERVICE_ASSETS } from '../../paths'
 
 /**
  * The pictures of the demo areas and products, shipped with the service. Their paths are relative
  * to the app's image base address, the service's /api/, so "static/mall/area1.svg" is served here.
  */
 
-export const MALL_PICTURE_DIR = fileURLToPath(new URL('../../../assets/mall/', import.meta.url))
+export const MALL_PICTURE_DIR = path.join(SERVICE_ASSETS, 'mall')
 export const MALL_PICTURE_PATH = 'static/mall/'
 
 const PICTURE_NAME = /^[a-z0-9][a-z0-9_-]*\.(svg|png)$/
