@@ -20,6 +20,8 @@ export function useMarketBoard() {
   const saiXuanType = ref(0)
   const offers = createLatestGate()
   const buying = useMoneyAction()
+  // the spinner sits on the offer being taken; every "买入" waits for it
+  const buyingId = ref<number | undefined>()
 
   async function loadMarketInfo(): Promise<void> {
     const reply = await request('getTradeMarketInfo')
@@ -63,12 +65,13 @@ export function useMarketBoard() {
 
   function buy(offer: TradePublishRecord): Promise<void> {
     return buying.run(async (idempotencyKey) => {
+      buyingId.value = offer.id
       const reply = await request('tradeBuy', { PublishID: offer.id }, { idempotencyKey })
       if (!reply) return
       for (const row of datalist2.value) if (row.id === offer.id) row.status = 2
       alert('下单成功,请及时付款')
       navigateTo('pages/trade/tradebuyPay', { query: { id: reply.data.OrderID } })
-    })
+    }).finally(() => (buyingId.value = undefined))
   }
 
   return {
@@ -82,7 +85,7 @@ export function useMarketBoard() {
     saiXuanType,
     offersWaiting: offers.waiting,
     offersFailed: offers.failed,
-    buying: buying.busy,
+    buyingId,
     loadOffers,
     chooseRange,
     showList,
