@@ -71,7 +71,8 @@ describe('trade list countdown', () => {
 describe('trade list texts and taps', () => {
   const asSeller = { seller_userid: Number(ME), buyer_userid: Number(OTHER) }
   const asBuyer = { seller_userid: Number(OTHER), buyer_userid: Number(ME) }
-  const asBoth = { seller_userid: Number(ME), buyer_userid: ME }
+  // ids may come as texts: compared by value
+  const asBoth = { seller_userid: Number(ME), buyer_userid: ME as unknown as number }
 
   it('words a sale and a purchase from my side, with the counterpart and the phone', async () => {
     const app = await openList({ getMyTradeList: rows([order(1, { ...asSeller, status: 2 }), order(2, { ...asBuyer, status: 2 }), order(3, { ...asBoth, status: 1 })]) })
