@@ -6,6 +6,7 @@ import type { Db } from './db/database'
 import { registerPackageRoute } from './domains/content/package'
 import { registerMachinePictures } from './domains/machines/pictures'
 import { handlers as builtHandlers } from './domains'
+import { registerUploadRoutes } from './domains/uploads/handler'
 import { createSmsGateway, type SmsGateway } from './gateways/sms'
 import { registerAddressLimit } from './http/address-limit'
 import { registerDevRoutes } from './http/dev-routes'
@@ -57,6 +58,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installErrorHandling(app)
 
   registerApiRoutes(app, ctx, handlers)
+  await registerUploadRoutes(app, ctx)
   registerDevRoutes(app, ctx)
   await registerPackageRoute(app, settings.dataDir)
   await registerMachinePictures(app)

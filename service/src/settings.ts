@@ -53,6 +53,10 @@ export interface Settings {
   maxSessionsPerMember: number
   /** Idempotency keys one member may use within a day (each keeps a stored reply that long). */
   idempotencyKeysPerDay: number
+  /** Largest picture an upload accepts, in megabytes. */
+  uploadMaxMb: number
+  /** Rows of the market's lists (the board, my offers, my trades), which the app asks only the first page of. */
+  marketListSize: number
 }
 
 export const SMS_GATEWAYS = ['dev', 'http'] as const
@@ -110,6 +114,8 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'CORS_ORIGINS', default: null, meaning: 'comma-separated origins whose pages may call the service (default http://localhost, https://localhost, capacitor://localhost and the service’s own)' },
   { name: 'SQLITE_SYNCHRONOUS', default: 'FULL', meaning: 'SQLite synchronous mode (OFF, NORMAL, FULL, EXTRA); FULL keeps an acknowledged write through a power loss' },
   { name: 'MAX_SESSIONS_PER_MEMBER', default: '20', meaning: 'live sessions a member may have; a new login ends the oldest beyond this' },
+  { name: 'UPLOAD_MAX_MB', default: '5', meaning: 'largest picture the uploads accept (payment proofs, receiving codes), in megabytes' },
+  { name: 'MARKET_LIST_SIZE', default: '100', meaning: 'rows of the market board, my offers and my trades (the app asks for their first page only)' },
   { name: 'IDEMPOTENCY_KEYS_PER_DAY', default: '1000', meaning: 'Idempotency-Key values one member may use within 24 hours; each keeps its stored reply that long, and further new keys are refused' },
 ]
 
@@ -261,5 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS_MODES, (raw) => raw.toUpperCase()),
     maxSessionsPerMember: integer(env, 'MAX_SESSIONS_PER_MEMBER', 1, 1000),
     idempotencyKeysPerDay: integer(env, 'IDEMPOTENCY_KEYS_PER_DAY', 1, 1_000_000),
+    uploadMaxMb: integer(env, 'UPLOAD_MAX_MB', 1, 100),
+    marketListSize: integer(env, 'MARKET_LIST_SIZE', 1, 10_000),
   }
 }

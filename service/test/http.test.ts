@@ -39,7 +39,7 @@ describe('routing by endpoint name', () => {
     expect(response.json()).toEqual({ code: 1, msg: '接口不存在' })
   })
 
-  it.each([['tradeBuy'], ['getRanking '], ['getHomeScrollInfo '], ['getMyCanJiaPinTuan']])(
+  it.each([['buyProduct'], ['getRanking '], ['getHomeScrollInfo '], ['getMyCanJiaPinTuan']])(
     'answers "暂未开放" for the catalogue endpoint %j that is not built yet',
     async (name) => {
       const reply = await service.post(name, {})

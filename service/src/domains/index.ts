@@ -1,7 +1,9 @@
 import type { HandlerTable } from '../http/handler'
 import { accountHandlers } from './account/handler'
+import { accountsHandlers } from './accounts/handler'
 import { contentHandlers } from './content/handler'
 import { machineHandlers } from './machines/handler'
+import { marketHandlers } from './market/handler'
 import { taskHandlers } from './tasks/handler'
 import { wealthHandlers } from './wealth/handler'
 
@@ -12,4 +14,6 @@ export const handlers: HandlerTable = {
   ...taskHandlers,
   ...contentHandlers,
   ...machineHandlers,
+  ...marketHandlers,
+  ...accountsHandlers,
 }

@@ -10,6 +10,8 @@ import * as contentPages from './0008_content_pages'
 import * as announcements from './0009_announcements'
 import * as payPasswordGuesses from './0020_pay_password_guesses'
 import * as idempotentReplies from './0030_idempotent_replies'
+import * as uploadsAndAccounts from './0040_uploads_and_accounts'
+import * as market from './0041_market'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_announcements': announcements,
   '0020_pay_password_guesses': payPasswordGuesses,
   '0030_idempotent_replies': idempotentReplies,
+  '0040_uploads_and_accounts': uploadsAndAccounts,
+  '0041_market': market,
 }
