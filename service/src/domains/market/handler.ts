@@ -26,7 +26,7 @@ const MAX_PRICE = 100_000
 const text = (label: string, maxLength: number) => ({ kind: 'text', label, maxLength, optional: true }) as const
 const page = { kind: 'integer', label: '页码', min: 1, max: 10_000, optional: true } as const
 const orderId = { OrderID: { kind: 'id', label: '订单编号' } } as const
-const offerId = (name: 'ID' | 'PublishID') => ({ [name]: { kind: 'id', label: '发布编号' } }) as { [K in typeof name]: { kind: 'id'; label: string } }
+const offerId = { kind: 'id', label: '发布编号' } as const
 
 /** Optional receiving fields: a buy offer sends none, a slot without an account sends empty texts. */
 const receivingFields = {
@@ -57,7 +57,7 @@ export const marketHandlers = {
     ok({ rows: await boardOffers(ctx, input.Type ?? 0, input.Page ?? 1, now) }),
   ),
   getMyPublish: sessionHandler({ Page: page }, async ({ ctx, memberId, now, input }) => ok({ rows: await memberOffers(ctx, memberId, input.Page ?? 1, now) })),
-  getPublishInfo: sessionHandler(offerId('ID'), async ({ ctx, memberId, now, input }) => ok(await offerInfo(ctx, memberId, input.ID, now))),
+  getPublishInfo: sessionHandler({ ID: offerId }, async ({ ctx, memberId, now, input }) => ok(await offerInfo(ctx, memberId, input.ID, now))),
   publishTrade: sessionHandler(
     {
       Amount: { kind: 'amount', label: '数量', min: 1, max: MAX_AMOUNT },
@@ -70,14 +70,14 @@ export const marketHandlers = {
       return ok(undefined, MARKET_MESSAGES.published)
     },
   ),
-  cancelPublish: sessionHandler(offerId('ID'), async ({ ctx, memberId, now, input }) => {
+  cancelPublish: sessionHandler({ ID: offerId }, async ({ ctx, memberId, now, input }) => {
     await cancelOffer(ctx, memberId, input.ID, now)
     return ok(undefined, MARKET_MESSAGES.cancelled)
   }),
-  tradeBuy: sessionHandler(offerId('PublishID'), async ({ ctx, memberId, now, input }) =>
+  tradeBuy: sessionHandler({ PublishID: offerId }, async ({ ctx, memberId, now, input }) =>
     ok({ OrderID: await buyFromOffer(ctx, memberId, input.PublishID, now) }, MARKET_MESSAGES.bought),
   ),
-  tradeSell: sessionHandler({ ...offerId('PublishID'), ...receivingFields }, async ({ ctx, memberId, now, input }) =>
+  tradeSell: sessionHandler({ PublishID: offerId, ...receivingFields }, async ({ ctx, memberId, now, input }) =>
     ok({ OrderID: await sellIntoOffer(ctx, memberId, input.PublishID, receivingWays(input), now) }, MARKET_MESSAGES.sold),
   ),
   getMyTradeList: sessionHandler({ Page: page }, async ({ ctx, memberId, now, input }) => ok({ rows: await memberOrders(ctx, memberId, input.Page ?? 1, now) })),
