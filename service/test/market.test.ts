@@ -107,6 +107,31 @@ describe('a buy offer from publication to confirmation', () => {
   })
 })
 
+describe('the board', () => {
+  it('lists open offers newest first, then those in trade, of the kind asked for, and no cancelled or traded one', async () => {
+    const custom = await createTestService({ env: { MARKET_LIST_SIZE: '3' } })
+    try {
+      const [a, b] = [await addTrader(custom, 1000), await addTrader(custom, 1000)]
+      const older = await publish(custom, a, 2, 1)
+      const taken = await publish(custom, a, 2, 2)
+      await take(custom, b, taken, 2)
+      const cancelled = await publish(custom, a, 2, 3)
+      await custom.postAs(a.session, 'cancelPublish', { ID: cancelled })
+      const newer = await publish(custom, a, 2, 4)
+      const wanted = await publish(custom, b, 1, 5)
+      const ids = async (Type: number) => (await custom.postAs(a.session, 'getTradePublishList', { Type, Page: 1 })).body.data.rows.map((row: { id: number }) => row.id)
+      expect(await ids(2)).toEqual([newer, older, taken])
+      expect(await ids(1)).toEqual([wanted])
+      // MARKET_LIST_SIZE rows, open ones first
+      expect(await ids(0)).toEqual([wanted, newer, older])
+      const row = (await custom.postAs(b.session, 'getTradePublishList', { Type: 1, Page: 1 })).body.data.rows[0]
+      expect(row).toEqual({ id: wanted, order_type: 1, user_nickname: expect.any(String), price: 1, amount: 5, status: 1, record_time: '2026-03-15 10:00:00', trade_time: '' })
+    } finally {
+      await custom.close()
+    }
+  })
+})
+
 describe('publishing', () => {
   it.each([
     ['0.90 (the band’s lower end)', '0.9', 0],
