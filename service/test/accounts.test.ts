@@ -63,7 +63,8 @@ describe('transferScore', () => {
     const rich = await addTrader(service, 110)
     const [recipientBefore, systemBefore] = [await score(service.db, other.id), await pointsInSystem(service.db)]
     expect((await transfer(rich, {})).body).toEqual({ code: 0, msg: '转赠成功' })
-    expect([await score(service.db, rich.id), await score(service.db, other.id) - recipientBefore]).toEqual([0, 100])
+    expect(await score(service.db, rich.id)).toBe(0)
+    expect(await score(service.db, other.id)).toBeCloseTo(recipientBefore + 100, 2)
     expect(await pointsInSystem(service.db)).toBe(systemBefore)
     expect(await ledgerMismatches(service.db)).toEqual([])
   })

@@ -200,3 +200,25 @@ describe('no point created, lost or settled twice', () => {
     expect(new Set(fees.map((fee) => `${fee.source}:${fee.source_id}`)).size).toBe(fees.length)
   }, 120_000)
 })
+
+describe('an operator’s decision on a paid order', () => {
+  it.each([
+    ['confirm', S.done, OFFER_STATUS.traded],
+    ['close', S.closed, OFFER_STATUS.cancelled],
+  ] as const)('trade %s settles or closes it once, keeping every point', async (decision, orderStatus, offerStatus) => {
+    const offerId = await publish(service, buyer, OFFER_TYPES.buy, 30)
+    const orderId = (await take(service, seller, offerId, OFFER_TYPES.buy)).body.data.OrderID
+    await service.postAs(buyer.session, 'finishedPay', { OrderID: orderId, PayPic: await uploadedPicture(service, buyer.session), PayType: 1 })
+    const [sellerBefore, buyerBefore, system] = [await score(service.db, seller.id), await score(service.db, buyer.id), await pointsInSystem(service.db)]
+    expect((await service.admin('trade', 'waiting')).output).toMatch(new RegExp(`^\\s*${orderId}  status 2`, 'm'))
+
+    expect(await service.admin('trade', decision, String(orderId))).toMatchObject({ code: 0 })
+    expect(await service.admin('trade', decision, String(orderId))).toMatchObject({ code: 1, output: expect.stringContaining('is not waiting for its seller') })
+    expect([(await orderOf(orderId)).status, (await offerOf(offerId)).status]).toEqual([orderStatus, offerStatus])
+    const moved = decision === 'confirm' ? [0, 30] : [33, 0]
+    const change = (after: number, before: number) => Math.round((after - before) * 100) / 100
+    expect([change(await score(service.db, seller.id), sellerBefore), change(await score(service.db, buyer.id), buyerBefore)]).toEqual(moved)
+    expect(await pointsInSystem(service.db)).toBe(system)
+    expect(await ledgerMismatches(service.db)).toEqual([])
+  })
+})

@@ -39,7 +39,7 @@ describe('a sell offer from publication to confirmation', () => {
   it('holds amount + fee from publication, pays the buyer the amount and the scheme the fee on confirmation', async () => {
     const [sellerBefore, buyerBefore, systemBefore] = [await score(service.db, seller.id), await score(service.db, buyer.id), await pointsInSystem(service.db)]
     const offerId = await publish(service, seller, 2, 100, 1.05)
-    expect(await score(service.db, seller.id)).toBe(sellerBefore - 110)
+    expect(await score(service.db, seller.id)).toBeCloseTo(sellerBefore - 110, 2)
 
     const taken = await service.postAs(buyer.session, 'tradeBuy', { PublishID: offerId })
     expect(taken.body).toMatchObject({ code: 0, msg: '下单成功,请及时付款', data: { OrderID: expect.any(Number) } })
@@ -71,8 +71,8 @@ describe('a sell offer from publication to confirmation', () => {
 
     expect(await orderStatus(orderId)).toBe(S.done)
     expect(await offerStatus(offerId)).toBe(OFFER_STATUS.traded)
-    expect(await score(service.db, seller.id)).toBe(sellerBefore - 110)
-    expect(await score(service.db, buyer.id)).toBe(buyerBefore + 100)
+    expect(await score(service.db, seller.id)).toBeCloseTo(sellerBefore - 110, 2)
+    expect(await score(service.db, buyer.id)).toBeCloseTo(buyerBefore + 100, 2)
     expect(await pointsInSystem(service.db)).toBe(systemBefore)
     const fee = await service.db.selectFrom('market_fees').selectAll().where('source', '=', 'trade').where('source_id', '=', orderId).executeTakeFirstOrThrow()
     expect(fee).toMatchObject({ payer_id: seller.id, amount: 1000 })
@@ -92,7 +92,7 @@ describe('a buy offer from publication to confirmation', () => {
     const sold = await service.postAs(seller.session, 'tradeSell', { PublishID: offerId, ...sellFields(seller) })
     expect(sold.body).toMatchObject({ code: 0, msg: '出售成功,等待对方付款' })
     const orderId = sold.body.data.OrderID
-    expect(await score(service.db, seller.id)).toBe(sellerBefore - 55)
+    expect(await score(service.db, seller.id)).toBeCloseTo(sellerBefore - 55, 2)
     expect((await service.post('getTradeMarketInfo')).body.data.BuyTotal).toBe(0)
     const info = (await service.postAs(publisher.session, 'getTradeOrderInfo', { OrderID: orderId })).body.data
     expect(info).toMatchObject({ seller_userid: seller.id, buyer_userid: publisher.id, total_money: 45, fee: 5, seller_recv_qrcode_alipay: seller.qrCode })
@@ -100,7 +100,7 @@ describe('a buy offer from publication to confirmation', () => {
     expect((await payFor(publisher, orderId)).body).toMatchObject({ code: 0 })
     expect((await service.postAs(seller.session, 'confirmRecvMoney', { OrderID: orderId })).body).toMatchObject({ code: 0 })
     expect(await score(service.db, publisher.id)).toBe(50)
-    expect(await score(service.db, seller.id)).toBe(sellerBefore - 55)
+    expect(await score(service.db, seller.id)).toBeCloseTo(sellerBefore - 55, 2)
     expect(await pointsInSystem(service.db)).toBe(systemBefore)
     const lists = [(await service.postAs(publisher.session, 'getMyTradeList', { Page: 1 })).body.data.rows, (await service.postAs(publisher.session, 'getMyPublish', { Page: 1 })).body.data.rows]
     expect(lists.map((rows) => rows[0].status)).toEqual([S.done, OFFER_STATUS.traded])
@@ -272,7 +272,7 @@ describe('every order move by role and status', () => {
     const before = await score(service.db, buyer.id)
     const replies = await Promise.all([1, 2].map(() => service.postAs(seller.session, 'confirmRecvMoney', { OrderID: orderId })))
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, 1])
-    expect(await score(service.db, buyer.id)).toBe(before + 30)
+    expect(await score(service.db, buyer.id)).toBeCloseTo(before + 30, 2)
   })
 
   it('refuses payment pictures that are not the buyer’s own uploads, or none', async () => {

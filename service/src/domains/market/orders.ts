@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import { OFFER_STATUS, OFFER_TYPES, TRADE_ORDER_STATUS, TRADE_ORDER_TIME_LIMIT_SECONDS } from '../../../../protocol/values'
 import type { AppContext } from '../../context'
+import type { Db } from '../../db/database'
 import type { Database, TradeOrderRow } from '../../db/schema'
 import { changeHolding } from '../../ledger'
 import { refuseWith } from '../../refusal'
@@ -27,6 +28,7 @@ export const ORDER_MESSAGES = {
     [TRADE_ORDER_STATUS.proofRejected]: '付款凭证错误，等待买家重新付款',
   } as Record<number, string>,
   escrowReleasedRemark: '订单超时取消，积分退回',
+  closedRemark: '交易关闭，积分退回',
   boughtRemark: '买入积分',
 }
 
@@ -59,12 +61,13 @@ export async function cancelOverdueOrders(ctx: AppContext, now: number): Promise
  * Makes one move of a party, from its statuses; every other combination is refused with
  * the reason (not a party, the other party's move, or the order's status).
  */
-async function moveAsParty(trx: Transaction<Database>, move: OrderMove): Promise<TradeOrderRow> {
+async function moveAsParty(trx: Transaction<Database>, move: Required<OrderMove>): Promise<TradeOrderRow> {
   const moved = await moveOrder(trx, move)
   if (moved) return moved
-  const order = await findPartyOrder(trx, move.orderId, move.memberId)
+  const { role, memberId } = move.party
+  const order = await findPartyOrder(trx, move.orderId, memberId)
   if (!order) refuseWith(ORDER_MESSAGES.noOrder)
-  if (order[move.role] !== move.memberId) refuseWith(move.role === 'buyer_id' ? ORDER_MESSAGES.buyerOnly : ORDER_MESSAGES.sellerOnly)
+  if (order[role] !== memberId) refuseWith(role === 'buyer_id' ? ORDER_MESSAGES.buyerOnly : ORDER_MESSAGES.sellerOnly)
   refuseWith(ORDER_MESSAGES.wrongStatus[order.status] ?? ORDER_MESSAGES.noOrder)
 }
 
@@ -83,8 +86,7 @@ export async function reportPayment(ctx: AppContext, memberId: number, form: { O
   await ctx.db.transaction().execute((trx) =>
     moveAsParty(trx, {
       orderId: form.OrderID,
-      role: 'buyer_id',
-      memberId,
+      party: { role: 'buyer_id', memberId },
       from: [TRADE_ORDER_STATUS.awaitingPayment, TRADE_ORDER_STATUS.proofRejected],
       set: { status: TRADE_ORDER_STATUS.paid, pay_pic: paths.join(','), pay_type: form.PayType, pay_time: now, update_status_time: now },
     }),
@@ -96,13 +98,14 @@ export async function rejectPaymentProof(ctx: AppContext, memberId: number, orde
   await ctx.db.transaction().execute((trx) =>
     moveAsParty(trx, {
       orderId,
-      role: 'seller_id',
-      memberId,
+      party: { role: 'seller_id', memberId },
       from: [TRADE_ORDER_STATUS.paid],
       set: { status: TRADE_ORDER_STATUS.proofRejected, update_status_time: now },
     }),
   )
 }
+
+const SETTLEABLE = [TRADE_ORDER_STATUS.paid, TRADE_ORDER_STATUS.proofRejected]
 
 /**
  * The seller confirms the money arrived (2 or 5 → 3): the escrowed points go to the buyer
@@ -111,15 +114,40 @@ export async function rejectPaymentProof(ctx: AppContext, memberId: number, orde
  */
 export async function confirmReceipt(ctx: AppContext, memberId: number, orderId: number, now: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const order = await moveAsParty(trx, {
-      orderId,
-      role: 'seller_id',
-      memberId,
-      from: [TRADE_ORDER_STATUS.paid, TRADE_ORDER_STATUS.proofRejected],
-      set: { status: TRADE_ORDER_STATUS.done, update_status_time: now, done_day: dayKey(now, ctx.settings.timeZone) },
-    })
-    await releaseEscrowTo(trx, order, now)
-    await moveOffer(trx, order.publish_id, OFFER_STATUS.inTrade, { status: OFFER_STATUS.traded, trade_time: now })
+    const order = await moveAsParty(trx, { orderId, party: { role: 'seller_id', memberId }, from: SETTLEABLE, set: doneAt(now, ctx.settings.timeZone) })
+    await settle(trx, order, now)
+  })
+}
+
+function doneAt(now: number, timeZone: string) {
+  return { status: TRADE_ORDER_STATUS.done, update_status_time: now, done_day: dayKey(now, timeZone) }
+}
+
+async function settle(trx: Transaction<Database>, order: TradeOrderRow, now: number): Promise<void> {
+  await releaseEscrowTo(trx, order, now)
+  await moveOffer(trx, order.publish_id, OFFER_STATUS.inTrade, { status: OFFER_STATUS.traded, trade_time: now })
+}
+
+/** An operator's decision on a paid order whose seller does not act: settled for the buyer, or closed for the seller. */
+export type OperatorDecision = 'confirm' | 'close'
+
+/**
+ * Settles a paid order (2 or 5) as its seller would, or closes it (0): the held points go
+ * back to the seller and the offer is withdrawn. False when the order is in no such status.
+ */
+export async function decideAsOperator(db: Db, timeZone: string, orderId: number, decision: OperatorDecision, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const set = decision === 'confirm' ? doneAt(now, timeZone) : { status: TRADE_ORDER_STATUS.closed, update_status_time: now }
+    const order = await moveOrder(trx, { orderId, from: SETTLEABLE, set })
+    if (!order) return false
+    if (decision === 'confirm') {
+      await settle(trx, order, now)
+      return true
+    }
+    const held = await takeHeldEscrow(trx, order)
+    if (held > 0) await changeHolding(trx, { memberId: order.seller_id, holding: 'score', amount: held, remark: ORDER_MESSAGES.closedRemark, now })
+    await moveOffer(trx, order.publish_id, OFFER_STATUS.inTrade, { status: OFFER_STATUS.cancelled })
+    return true
   })
 }
 

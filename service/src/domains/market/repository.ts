@@ -130,27 +130,31 @@ export type OrderRole = 'buyer_id' | 'seller_id'
 
 export interface OrderMove {
   orderId: number
-  /** The party allowed to make the move, and who they are. */
-  role: OrderRole
-  memberId: number
+  /** The party allowed to make the move, and who they are; none for an operator. */
+  party?: { role: OrderRole; memberId: number }
   from: readonly number[]
   set: Partial<Pick<TradeOrderRow, 'status' | 'pay_pic' | 'pay_type' | 'pay_time' | 'update_status_time' | 'done_day'>>
 }
 
 /** One order move as one guarded update: only its party, only from its statuses. The row afterwards, or undefined. */
 export function moveOrder(trx: Transaction<Database>, move: OrderMove): Promise<TradeOrderRow | undefined> {
-  return trx
-    .updateTable('trade_orders')
-    .set(move.set)
-    .where('id', '=', move.orderId)
-    .where(move.role, '=', move.memberId)
-    .where('status', 'in', [...move.from])
-    .returningAll()
-    .executeTakeFirst()
+  let query = trx.updateTable('trade_orders').set(move.set).where('id', '=', move.orderId).where('status', 'in', [...move.from])
+  if (move.party) query = query.where(move.party.role, '=', move.party.memberId)
+  return query.returningAll().executeTakeFirst()
 }
 
 export async function clearOrderEscrow(trx: Transaction<Database>, orderId: number): Promise<void> {
   await trx.updateTable('trade_orders').set({ escrow: 0 }).where('id', '=', orderId).execute()
+}
+
+/** Paid orders waiting for their seller (2, or 5 after rejected pictures), oldest change first. */
+export function listOrdersAwaitingSeller(db: Executor): Promise<TradeOrderRow[]> {
+  return db
+    .selectFrom('trade_orders')
+    .selectAll()
+    .where('status', 'in', [TRADE_ORDER_STATUS.paid, TRADE_ORDER_STATUS.proofRejected])
+    .orderBy('update_status_time')
+    .execute()
 }
 
 /** Orders still awaiting payment whose last change was at or before `cutoff`. */
