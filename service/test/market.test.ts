@@ -212,6 +212,15 @@ describe('taking an offer', () => {
     expect((await take(service, stranger, 999_999, 2)).body).toEqual({ code: 1, msg: '发布不存在' })
   })
 
+  it('answers a repeated tap with the same Idempotency-Key with the first order, making no second one', async () => {
+    const offerId = await publish(service, seller, 2, 5)
+    const headers = { 'Idempotency-Key': 'take-once-1' }
+    const replies = [await service.postAs(buyer.session, 'tradeBuy', { PublishID: offerId }, { headers }), await service.postAs(buyer.session, 'tradeBuy', { PublishID: offerId }, { headers })]
+    expect(replies[1].body).toEqual(replies[0].body)
+    expect(replies[0].body.code).toBe(0)
+    expect(await service.db.selectFrom('trade_orders').select('id').where('publish_id', '=', offerId).execute()).toHaveLength(1)
+  })
+
   it('refuses a sale the seller’s points cannot cover, leaving the buy offer open', async () => {
     const poor = await addTrader(service, 10.99)
     const offerId = await publish(service, buyer, 1, 10)
