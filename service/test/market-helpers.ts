@@ -2,7 +2,9 @@ import { md5 } from '../src/md5'
 import { sql } from 'kysely'
 import type { Db } from '../src/db/database'
 import { hashPassword } from '../src/domains/account/passwords'
-import { addMember, type Reply, type Session, type TestService } from './helpers'
+import { insertMember } from '../src/domains/account/repository'
+import { changeHolding, type Holding } from '../src/ledger'
+import { START, type Reply, type Session, type TestService } from './helpers'
 
 /** The smallest pictures that pass the content check, and bytes that do not. */
 export const PICTURES = {
@@ -64,16 +66,38 @@ export interface Trader {
   qrCode: string
 }
 
-/** A member who may sell (Kelvo value and activity), with `score` points (decimal), a pay password and a receiving code. */
+let passwordHashes: Promise<{ login: string; pay: string }> | undefined
+
+/** One salted hash of each password for all test members: scrypt is what these files would otherwise measure. */
+function sharedPasswordHashes() {
+  passwordHashes ??= Promise.all([hashPassword(md5('kelvo2026')), hashPassword(md5(PAY_PASSWORD))]).then(([login, pay]) => ({ login, pay }))
+  return passwordHashes
+}
+
+let traderSequence = 0
+
+/** A member who may sell (Kelvo value and activity), with `score` points (decimal), a pay password, a session and a receiving code. */
 export async function addTrader(service: TestService, score: number, options: { realName?: string } = {}): Promise<Trader> {
-  const member = await addMember(service.db, { holdings: { score: Math.round(score * 100), kelvo_score: 500, huoyue_du: 20_000 } })
-  await service.db
-    .updateTable('members')
-    .set({ pay_password_hash: await hashPassword(md5(PAY_PASSWORD)), real_name: options.realName ?? `实名${member.id}` })
-    .where('id', '=', member.id)
-    .execute()
-  const session = await service.login(member.account)
-  return { ...member, session, qrCode: await uploadedPicture(service, session, 'uploadRecvQrCode') }
+  const hashes = await sharedPasswordHashes()
+  traderSequence += 1
+  const account = `135${String(traderSequence).padStart(8, '0')}`
+  const id = await service.db.transaction().execute(async (trx) => {
+    const memberId = await insertMember(trx, {
+      account,
+      password_hash: hashes.login,
+      pay_password_hash: hashes.pay,
+      nickname: `交易员${traderSequence}`,
+      real_name: options.realName ?? `实名${traderSequence}`,
+      created_at: START,
+    })
+    const holdings = { score: Math.round(score * 100), kelvo_score: 500, huoyue_du: 20_000 }
+    for (const [holding, amount] of Object.entries(holdings)) {
+      if (amount > 0) await changeHolding(trx, { memberId, holding: holding as Holding, amount, remark: '测试', now: START })
+    }
+    return memberId
+  })
+  const session = { userId: id, token: await service.app.ctx.sessions.issue(id, service.clock.now()) }
+  return { id, account, session, qrCode: await uploadedPicture(service, session, 'uploadRecvQrCode') }
 }
 
 export function sellFields(trader: Trader) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { OFFER_STATUS, OFFER_TYPES, TRADE_ORDER_STATUS } from '../../protocol/values'
 import { MINUTE_MS } from '../src/clock'
-import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
+import { createTestService, ledgerMismatches, START, type TestService } from './helpers'
 import { addTrader, PAY_PASSWORD, pointsInSystem, publish, score, take, uploadedPicture, type Trader } from './market-helpers'
 import { md5 } from '../src/md5'
 
@@ -22,13 +22,10 @@ const HOUR_MS = 60 * MINUTE_MS
 const orderOf = (orderId: number) => service.db.selectFrom('trade_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
 const offerOf = (offerId: number) => service.db.selectFrom('trade_offers').selectAll().where('id', '=', offerId).executeTakeFirstOrThrow()
 
-/** Members with a session (issued directly, since 50 logins would only measure scrypt) and enough to sell. */
-async function crowd(size: number): Promise<{ id: number; session: Session }[]> {
+/** Members with a session and enough to sell; made through the trader helper, which spends no scrypt on them. */
+async function crowd(size: number): Promise<Trader[]> {
   const members = []
-  for (let i = 0; i < size; i++) {
-    const { id } = await addMember(service.db, { holdings: { score: 100_000, kelvo_score: 500, huoyue_du: 20_000 } })
-    members.push({ id, session: { userId: id, token: await service.app.ctx.sessions.issue(id, START) } })
-  }
+  for (let i = 0; i < size; i++) members.push(await addTrader(service, 1000))
   return members
 }
 
