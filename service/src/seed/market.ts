@@ -8,7 +8,7 @@ import { OFFER_STATUS, OFFER_TYPES, TRADE_ORDER_STATUS, TRADE_PAY_TYPES } from '
 import { MINUTE_MS, DAY_MS } from '../clock'
 import type { Database, TradeOfferRow } from '../db/schema'
 import { insertAccount } from '../domains/accounts/repository'
-import { insertFee, insertOffer, insertOrder } from '../domains/market/repository'
+import { insertFee, insertOffer, insertOrder, moveOffer } from '../domains/market/repository'
 import { feeOf, totalMoney } from '../domains/market/terms'
 import { uploadPath } from '../domains/uploads/records'
 import { insertUpload } from '../domains/uploads/repository'
@@ -140,7 +140,7 @@ async function offer(seed: SeedContext, publisher: Trader, spec: OfferSeed): Pro
     escrow: paid && spec.status !== OFFER_STATUS.traded ? amount + fee : 0,
     status: spec.status,
     record_time: spec.at,
-    trade_time: spec.status === OFFER_STATUS.traded ? spec.at + HOUR_MS : null,
+    trade_time: null,
     ...(selling ? publisher.receiving : noReceiving),
   }
   const id = await insertOffer(seed.trx, row)
@@ -191,6 +191,7 @@ async function order(seed: SeedContext, taken: TradeOfferRow, publisher: Trader,
     ...(fromBuyOffer ? taker.receiving : publisher.receiving),
   })
   if (done) {
+    await moveOffer(trx, taken.id, OFFER_STATUS.traded, { trade_time: changedAt })
     await changeHolding(trx, { memberId: buyer.id, holding: 'score', amount: taken.amount, remark: '买入积分', now: changedAt })
     await insertFee(trx, { source: 'trade', source_id: orderId, payer_id: seller.id, amount: fee, created_at: changedAt })
   }
