@@ -61,7 +61,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     prefix: '/api/uploads',
     root: uploadFolder(ctx.settings.dataDir),
     names: UPLOAD_NAME,
-    missingMessage: '图片不存在',
+    missingMessage: UPLOAD_MESSAGES.missing,
     headers: () => ({
       'cache-control': 'private, max-age=86400',
       // a picture opened on its own runs nothing

@@ -15,6 +15,7 @@ export const UPLOAD_MESSAGES = {
   tooLarge: (mb: number) => `图片不能超过${mb}MB`,
   uploaded: '上传成功',
   notOwn: '图片无效，请重新上传',
+  missing: '图片不存在',
 }
 
 export type UploadKind = 'payment' | 'recvQrCode'
