@@ -2,6 +2,7 @@
 import { runBundleBench } from './bundle'
 import { formatDurabilityBench, runDurabilityBench } from './durability'
 import { formatServiceBench, runServiceBench } from './service'
+import { formatListsBench, runListsBench } from './lists/run'
 
 await runBundleBench()
 
@@ -10,3 +11,6 @@ console.log(formatServiceBench(await runServiceBench()))
 
 console.log('\nSQLite durability')
 console.log(formatDurabilityBench(await runDurabilityBench()))
+
+console.log('\nlong market lists')
+console.log(formatListsBench(await runListsBench()))

@@ -107,10 +107,16 @@ export function secondsLeft(updateStatusTime: unknown, nowMs: number, timeZone =
   return elapsed < ORDER_TIME_LIMIT_S ? ORDER_TIME_LIMIT_S - elapsed : 0
 }
 
-const FINISHED = [0, 3, 4]
+const FINISHED = new Set([0, 3, 4])
 
-/** One second on: closed, done and cancelled orders show 0; the others count down to 0 and stay. */
+/**
+ * One second on, in place (a list ticks a thousand rows a second): closed, done and
+ * cancelled orders show 0; the others count down to 0 and stay there.
+ */
 export function tickCountdown(status: unknown, countdown: Countdown): Countdown {
-  if (FINISHED.includes(Number(status))) return countdownOf(0)
-  return countdownOf(countdown.overtime_left > 0 ? countdown.overtime_left - 1 : 0)
+  const left = FINISHED.has(Number(status)) || countdown.overtime_left <= 0 ? 0 : countdown.overtime_left - 1
+  countdown.overtime_left = left
+  countdown.overtime_minute = Math.floor(left / 60)
+  countdown.overtime_second = left % 60
+  return countdown
 }
