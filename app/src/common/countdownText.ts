@@ -6,45 +6,47 @@ export function countdownText(countdown: Countdown): string {
 }
 
 interface Shown {
+  countdown: Countdown
   node: Text
-  /** On screen, or no way to know: then it is always written. */
+  /** On screen, or no way to know yet: then it is written. */
   inView: boolean
 }
 
 // a list of a thousand orders ticks every second: each row's text is written straight into
 // its node, and only while the row is on screen, so a tick costs a few text writes instead
 // of a thousand component updates; a row scrolled into view is brought up to date at once
-const shownAt = new WeakMap<Countdown, Shown>()
-const countdownOf = new WeakMap<Element, Countdown>()
+const shownIn = new WeakMap<Element, Shown>()
+const elementOf = new WeakMap<Countdown, Element>()
 
 const watcher =
   typeof IntersectionObserver === 'function'
     ? new IntersectionObserver((entries) => {
         for (const entry of entries) {
-          const countdown = countdownOf.get(entry.target)
-          const shown = countdown && shownAt.get(countdown)
-          if (!countdown || !shown) continue
+          const shown = shownIn.get(entry.target)
+          if (!shown) continue
           shown.inView = entry.isIntersecting
-          if (shown.inView) shown.node.data = countdownText(countdown)
+          if (shown.inView) shown.node.data = countdownText(shown.countdown)
         }
       })
     : undefined
 
-/** Shows the row's time left in `node`, which sits in `element`. */
+/** Shows the row's time left in `node`, which sits in `element`; a reloaded row may take over an element. */
 export function showCountdownIn(countdown: Countdown, node: Text, element: Element): void {
-  shownAt.set(countdown, { node, inView: true })
-  countdownOf.set(element, countdown)
+  const earlier = shownIn.get(element)
+  shownIn.set(element, { countdown, node, inView: earlier?.inView ?? true })
+  elementOf.set(countdown, element)
   node.data = countdownText(countdown)
-  watcher?.observe(element)
+  if (!earlier) watcher?.observe(element)
 }
 
 export function stopShowingCountdown(element: Element): void {
   watcher?.unobserve(element)
-  countdownOf.delete(element)
+  shownIn.delete(element)
 }
 
 /** Writes the row's time left into its node while the row is on screen. */
 export function refreshCountdown(countdown: Countdown): void {
-  const shown = shownAt.get(countdown)
-  if (shown?.inView) shown.node.data = countdownText(countdown)
+  const element = elementOf.get(countdown)
+  const shown = element && shownIn.get(element)
+  if (shown?.countdown === countdown && shown.inView) shown.node.data = countdownText(countdown)
 }
