@@ -1,3 +1,4 @@
+import type { Directive } from 'vue'
 import type { Countdown } from './tradeOrders'
 
 /** "49分59秒": minutes and seconds without leading zeros. */
@@ -49,4 +50,22 @@ export function refreshCountdown(countdown: Countdown): void {
   const element = elementOf.get(countdown)
   const shown = element && shownIn.get(element)
   if (shown?.countdown === countdown && shown.inView) shown.node.data = countdownText(countdown)
+}
+
+/**
+ * `v-countdown="row"` on an empty element: shows the row's time left there, written by
+ * the list's clock through `refreshCountdown` rather than by a render of the row.
+ */
+export const vCountdown: Directive<HTMLElement, Countdown> = {
+  mounted(element, { value }) {
+    const node = document.createTextNode('')
+    element.appendChild(node)
+    showCountdownIn(value, node, element)
+  },
+  updated(element, { value, oldValue }) {
+    if (value !== oldValue && element.firstChild instanceof Text) showCountdownIn(value, element.firstChild, element)
+  },
+  beforeUnmount(element) {
+    stopShowingCountdown(element)
+  },
 }
