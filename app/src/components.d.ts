@@ -19,7 +19,6 @@ declare module 'vue' {
     MachineShop: typeof import('./components/MachineShop.vue')['default']
     MachineShopList: typeof import('./components/MachineShopList.vue')['default']
     NetworkBar: typeof import('./components/NetworkBar.vue')['default']
-    OrderCountdown: typeof import('./components/OrderCountdown.vue')['default']
     PasswordChangeForm: typeof import('./components/PasswordChangeForm.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
     PayeeAccounts: typeof import('./components/PayeeAccounts.vue')['default']
