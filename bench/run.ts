@@ -8,6 +8,7 @@ import { formatDurabilityBench, runDurabilityBench } from './durability'
 import { formatGrowthBench, runGrowthBench } from './growth'
 import { formatLighthouseBench, runLighthouseBench } from './lighthouse'
 import { formatServiceBench, runServiceBench } from './service'
+import { formatListsBench, listsAimChecks, runListsBench } from './lists/run'
 import { formatStartupBench, runStartupBench } from './startup'
 import { formatWebBench, runWebBench } from './web'
 
@@ -34,6 +35,14 @@ const BENCHES: Bench[] = [
   { name: 'growth', run: printed(runGrowthBench, formatGrowthBench) },
   { name: 'startup', run: printed(runStartupBench, formatStartupBench) },
   { name: 'durability', run: printed(() => runDurabilityBench(), formatDurabilityBench) },
+  {
+    name: 'lists',
+    run: async () => {
+      const result = await runListsBench()
+      console.log(formatListsBench(result))
+      return listsAimChecks(result)
+    },
+  },
 ]
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim())

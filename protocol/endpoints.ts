@@ -16,6 +16,9 @@ import type {
   ProductSummary,
   RecvAddrRecord,
   ScoreAndFeeRate,
+  TradeMarketInfo,
+  TradeOrderCreated,
+  UploadedPicture,
   TodayProfitData,
   TradeOrderRecord,
   TradePublishRecord,
@@ -118,9 +121,9 @@ export const endpoints = {
   doEveryDayLookADJiangLi: withSession().answersNothing(),
   userMakeTask: withSession('TaskID').answersNothing(),
   // market
-  getTradeMarketInfo: noSession(),
-  getTradePublishList: withSession('Type', 'Page'),
-  tradeBuy: withSession('PublishID'),
+  getTradeMarketInfo: noSession().answers<TradeMarketInfo>(),
+  getTradePublishList: withSession('Type', 'Page').answers<RowsData<TradePublishRecord>>(),
+  tradeBuy: withSession('PublishID').answers<TradeOrderCreated>(),
   // a buy offer sends only Amount, Price and Type; the receiving-account fields go with sell offers
   publishTrade: withSession(
     'Amount',
@@ -132,12 +135,14 @@ export const endpoints = {
     'BankAddress',
     'AlipayQrCode',
     'WeiXinQrCode',
-  ).optionalFields('BankName', 'CardName', 'CardNo', 'BankAddress', 'AlipayQrCode', 'WeiXinQrCode'),
-  getMyPublish: withSession('Page'),
-  cancelPublish: withSession('ID'),
-  finishedPay: withSession('OrderID', 'PayPic', 'PayType'),
+  )
+    .optionalFields('BankName', 'CardName', 'CardNo', 'BankAddress', 'AlipayQrCode', 'WeiXinQrCode')
+    .answersNothing(),
+  getMyPublish: withSession('Page').answers<RowsData<TradePublishRecord>>(),
+  cancelPublish: withSession('ID').answersNothing(),
+  finishedPay: withSession('OrderID', 'PayPic', 'PayType').answersNothing(),
   // multipart: file part "file", no form fields; the session token travels in the `token` header
-  uploadPicture: upload(true),
+  uploadPicture: upload(true).answers<UploadedPicture>(),
   tradeSell: withSession(
     'PublishID',
     'BankName',
@@ -146,11 +151,11 @@ export const endpoints = {
     'BankAddress',
     'AlipayQrCode',
     'WeiXinQrCode',
-  ),
-  confirmRecvMoney: withSession('OrderID'),
-  payPicError: withSession('OrderID'),
-  getMyTradeList: withSession('Page'),
-  transferScore: withSession('Amount', 'RecvAccount', 'RecvRealName', 'PayPwd'),
+  ).answers<TradeOrderCreated>(),
+  confirmRecvMoney: withSession('OrderID').answersNothing(),
+  payPicError: withSession('OrderID').answersNothing(),
+  getMyTradeList: withSession('Page').answers<RowsData<TradeOrderRecord>>(),
+  transferScore: withSession('Amount', 'RecvAccount', 'RecvRealName', 'PayPwd').answersNothing(),
   // mall
   getArea: withSession().answers<RowsData<AreaRecord>>(),
   getRecommendProductList: withSession().answers<RowsData<ProductSummary>>(),
@@ -200,10 +205,10 @@ export const endpoints = {
     'RecvQrCode',
   ),
   getTiXianRecord: withSession('PageIndex'),
-  bindCard: withSession('BankName', 'CardNo', 'CardName', 'BankAddress', 'RecvQrCode', 'AccountType', 'PayPwd'),
-  unbindCard: withSession('BankID'),
-  // multipart: form fields UserID, AccountType and the picture (part name is ours); token in the `token` header
-  uploadRecvQrCode: upload(true),
+  bindCard: withSession('BankName', 'CardNo', 'CardName', 'BankAddress', 'RecvQrCode', 'AccountType', 'PayPwd').answersNothing(),
+  unbindCard: withSession('BankID').answersNothing(),
+  // multipart: form fields UserID and AccountType, the picture in the file part "file"; token in the `token` header
+  uploadRecvQrCode: upload(true).answers<UploadedPicture>(),
   getMyProfitList: withSession('PageIndex'),
   getFundChangeList: withSession('PageIndex', 'FundType'),
   // profile, team, support

@@ -66,6 +66,26 @@ export interface ScoreAndFeeRate {
   FeeRate: number
 }
 
+/** `data` of `getTradeMarketInfo`. */
+export interface TradeMarketInfo {
+  /** Points wanted by the open buy offers. */
+  BuyTotal: Amount
+  /** Today's reference price, yuan a point. */
+  Price: Amount
+  /** Points traded today. */
+  Total: Amount
+}
+
+/** `data` of `tradeBuy` and `tradeSell`: the trade order the taking started. */
+export interface TradeOrderCreated {
+  OrderID: number
+}
+
+/** `data` of the picture uploads: the stored picture, relative to the image base address. */
+export interface UploadedPicture {
+  Pic: string
+}
+
 export interface TradePublishRecord {
   id?: number
   /** 1 a buy offer, anything else a sell offer. */

@@ -35,3 +35,17 @@ export const GROUP_BUY_FLAGS = { today: 0, earlier: 1 } as const
 
 /** `Status` of `queryPayStatus`: a payment order not paid within its time has expired. */
 export const PAY_ORDER_STATUS = { unpaid: 0, paid: 1, expired: 2 } as const
+/** `order_type` of an offer: 1 a buy offer; the service writes 2 for a sell offer (the app reads any other value so). */
+export const OFFER_TYPES = { buy: 1, sell: 2 } as const
+
+/** `status` of an offer. */
+export const OFFER_STATUS = { cancelled: 0, open: 1, inTrade: 2, traded: 3 } as const
+
+/** `status` of a trade order. */
+export const TRADE_ORDER_STATUS = { closed: 0, awaitingPayment: 1, paid: 2, done: 3, cancelled: 4, proofRejected: 5 } as const
+
+/** `PayType` of `finishedPay` and `pay_type` of an order: 1 Alipay, 2 WeChat, 3 bank transfer. */
+export const TRADE_PAY_TYPES = { alipay: 1, wechat: 2, bank: 3 } as const
+
+/** An order still awaiting payment this long after its last change is cancelled. */
+export const TRADE_ORDER_TIME_LIMIT_SECONDS = 3600

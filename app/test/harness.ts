@@ -14,6 +14,7 @@ import { useDownloader, type Downloader, type DownloadResult } from '@/platform/
 import { useInstaller, type PackageFile, type PackageInstaller } from '@/platform/installer'
 import { useBrowser } from '@/platform/browser'
 import { usePaymentFacility, type PaymentFacility } from '@/platform/payment'
+import { useUploader, type UploadOptions } from '@/platform/upload'
 
 export interface RecordedRequest {
   endpoint: string
@@ -103,7 +104,7 @@ export interface Notice {
   text: string
 }
 
-export function recordNotices(confirmAnswers: boolean[] = []) {
+export function recordNotices(confirmAnswers: boolean[] = [], actionSheetAnswers: Array<number | null> = []) {
   const notices: Notice[] = []
   const confirms: ConfirmOptions[] = []
   let loading = false
@@ -120,7 +121,7 @@ export function recordNotices(confirmAnswers: boolean[] = []) {
       notices.push({ kind: 'confirm', text: options.content })
       return Promise.resolve(confirmAnswers.shift() ?? true)
     },
-    actionSheet: () => Promise.resolve(null),
+    actionSheet: () => Promise.resolve(actionSheetAnswers.shift() ?? null),
   })
   return {
     notices,
@@ -233,11 +234,38 @@ export function unmountApps(): void {
   for (const wrapper of mountedApps.splice(0)) wrapper.unmount()
 }
 
+export interface RecordedUpload {
+  url: string
+  fileName: string
+  fileField: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+}
+
+/** Records every picture upload and answers from a queue; without one, code 0 with a fresh path. */
+export function scriptedUploads() {
+  const uploads: RecordedUpload[] = []
+  const queued: ScriptedReply[] = []
+  useUploader({
+    async upload(options: UploadOptions) {
+      uploads.push({ url: options.url, fileName: options.file.name, fileField: options.fileField, fields: { ...options.fields }, headers: { ...options.headers } })
+      const reply = queued.shift() ?? { code: 0, data: { Pic: `uploads/p${uploads.length}.jpg` } }
+      if ('transportError' in reply) throw new Error(reply.transportError)
+      if ('httpStatus' in reply) return { status: reply.httpStatus as number, body: reply.body }
+      if ('raw' in reply) return { status: 200, body: reply.raw }
+      return { status: 200, body: reply }
+    },
+  })
+  return { uploads, replyUpload: (...replies: ScriptedReply[]) => void queued.push(...replies) }
+}
+
 export interface StartOptions {
   store?: Record<string, unknown>
   hash?: string
   ads?: AdService
   confirmAnswers?: boolean[]
+  /** The items chosen in the action sheets, in order (null: cancelled). */
+  actionSheetAnswers?: Array<number | null>
   /** Scripts replies before the first screen makes its first request. */
   replies?: Record<string, ScriptedReply | ((request: RecordedRequest) => ScriptedReply)>
   /** The browser's user-agent text. */
@@ -291,9 +319,9 @@ export function installFakes(options: StartOptions = {}) {
       },
     },
   )
-  const notices = recordNotices(options.confirmAnswers)
-  return {
-    paymentOrders, transport, store, storeWrites, logs, downloads, installed, openedWindows, appReloads, ...notices }
+  const notices = recordNotices(options.confirmAnswers, options.actionSheetAnswers)
+  const uploads = scriptedUploads()
+  return { paymentOrders, transport, store, storeWrites, logs, downloads, installed, openedWindows, appReloads, ...uploads, ...notices }
 }
 
 /** Mounts the real App on the fakes and opens the first screens. */

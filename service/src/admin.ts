@@ -7,6 +7,9 @@ import { migrateToLatest } from './db/migrate'
 import { addMemberByOperator } from './domains/account/service'
 import { PACKAGE_FOLDER } from './domains/content/package'
 import { deleteAnnouncement, insertAnnouncement, listAnnouncements, upsertContentPage } from './domains/content/repository'
+import { decideAsOperator, type OperatorDecision } from './domains/market/orders'
+import { listOrdersAwaitingSeller } from './domains/market/repository'
+import { fromHundredths } from './money'
 import { ANNOUNCEMENT_LIMITS, isLegalText, LEGAL_TEXTS, readLegalText, versionInfo, type LegalText } from './domains/content/service'
 import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOperatorSetting, type OperatorSettingKey } from './operator-settings'
 import { Refusal } from './refusal'
@@ -89,6 +92,20 @@ const memberAdd: Command = {
   },
 }
 
+/** Settles or closes one paid order for a seller who does not act. */
+function tradeDecision(decision: OperatorDecision, summary: string): Command {
+  return {
+    usage: `trade ${decision} <order id>`,
+    summary,
+    async run(db, args, out, settings) {
+      if (args.length !== 1 || !/^\d{1,9}$/.test(args[0])) throw new UsageError(`trade ${decision} needs one order id, as trade waiting shows it`)
+      const id = Number(args[0])
+      if (!(await decideAsOperator(db, settings.timeZone, id, decision, systemClock.now()))) throw new UsageError(`order ${id} is not waiting for its seller (status 2 or 5)`)
+      out(`order ${id} ${decision === 'confirm' ? 'settled: the points went to the buyer' : 'closed: the points went back to the seller'}`)
+    },
+  }
+}
+
 const commands: Record<string, Command> = {
   'member add': memberAdd,
   'settings list': {
@@ -163,6 +180,20 @@ const commands: Record<string, Command> = {
       out(await readLegalText(db, legalTextName(args[0])))
     },
   },
+  'trade waiting': {
+    usage: 'trade waiting',
+    summary: 'show the paid orders waiting for their seller (status 2, or 5 after rejected pictures)',
+    async run(db, _args, out, settings) {
+      const rows = await listOrdersAwaitingSeller(db)
+      if (rows.length === 0) out('no order waits for its seller')
+      for (const row of rows) {
+        const since = formatDateTime(row.update_status_time, settings.timeZone)
+        out(`${String(row.id).padStart(6)}  status ${row.status} since ${since}  seller ${row.seller_id}  buyer ${row.buyer_id}  ${fromHundredths(row.amount)} points for ${fromHundredths(row.total_money)} yuan`)
+      }
+    },
+  },
+  'trade confirm': tradeDecision('confirm', 'settle a paid order as its seller would: the amount to the buyer, the fee to the scheme'),
+  'trade close': tradeDecision('close', 'close a paid order (status 0): the held points back to the seller, the offer withdrawn'),
   'version show': {
     usage: 'version show',
     summary: 'show the version info exactly as the apps receive it (with the package digest)',

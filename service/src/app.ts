@@ -9,6 +9,7 @@ import { registerMachinePictures } from './domains/machines/pictures'
 import { registerMallPictures } from './domains/mall/pictures'
 import { registerPaymentSandbox } from './domains/payments/sandbox'
 import { handlers as builtHandlers } from './domains'
+import { registerUploadRoutes } from './domains/uploads/handler'
 import { createSmsGateway, type SmsGateway } from './gateways/sms'
 import { registerAddressLimit } from './http/address-limit'
 import { registerDevRoutes } from './http/dev-routes'
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installErrorHandling(app)
 
   registerApiRoutes(app, ctx, handlers)
+  await registerUploadRoutes(app, ctx)
   registerDevRoutes(app, ctx)
   registerPaymentSandbox(app, ctx)
   await registerPackageRoute(app, settings.dataDir)

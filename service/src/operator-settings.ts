@@ -14,6 +14,10 @@ interface OperatorSetting {
 const versionText = (value: string) => (/^\d+(\.\d+)*$/.test(value) ? null : 'a version such as 2.0 or 2.10')
 const zeroOrOne = (value: string) => (value === '0' || value === '1' ? null : '0 (off) or 1 (on)')
 const httpUrlOrEmpty = (value: string) => (value === '' || /^https?:\/\/\S+$/.test(value) ? null : 'an http(s) address, or "" for none')
+const DECIMAL = /^\d{1,9}(\.\d{1,4})?$/
+const positiveAmount = (value: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(value) && Number(value) > 0 ? null : 'an amount above 0 with at most two decimals, such as 1.00')
+const fraction = (value: string) => (DECIMAL.test(value) && Number(value) < 1 ? null : 'a fraction from 0 to below 1 with at most four decimals, such as 0.1')
+const wholeOrAmount = (value: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(value) ? null : 'a number from 0 with at most two decimals')
 const sha256OrEmpty = (value: string) => (value === '' || /^[0-9a-f]{64}$/.test(value) ? null : 'a lowercase SHA-256 hex digest, or ""')
 
 export const operatorSettings = {
@@ -26,6 +30,10 @@ export const operatorSettings = {
     meaning: 'SHA-256 of the package at version.url; not needed while version.url names a package in DATA_DIR/down/, whose own digest is sent',
     check: sha256OrEmpty,
   },
+  'market.price': { default: '1.00', meaning: "today's reference price of the points market, yuan a point; offers must lie within 0.9-1.1 times it", check: positiveAmount },
+  'market.feeRate': { default: '0.1', meaning: 'fee of selling and transferring points, as a fraction of the points (the seller or sender pays it on top)', check: fraction },
+  'market.sellMinKelvo': { default: '2', meaning: 'Kelvo value a member needs to sell points', check: wholeOrAmount },
+  'market.sellMinActivity': { default: '100', meaning: 'activity a member needs to sell points', check: wholeOrAmount },
 } as const satisfies Record<string, OperatorSetting>
 
 export type OperatorSettingKey = keyof typeof operatorSettings

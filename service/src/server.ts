@@ -25,7 +25,7 @@ export async function prepareService(settings: Settings, options: { clock?: Cloc
   const db = createDatabase(settings)
   await migrateToLatest(db)
   await ensureOperatorSettings(db, clock.now())
-  const seeded = settings.demo && (await seedDemoDataIfNew(db, { now: clock.now(), timeZone: settings.timeZone, password: settings.demoPassword }))
+  const seeded = settings.demo && (await seedDemoDataIfNew(db, { now: clock.now(), timeZone: settings.timeZone, password: settings.demoPassword, dataDir: settings.dataDir }))
   const app = await buildApp({ settings, db, clock, logger: options.logger === false ? false : serviceLogger(settings) })
   return { app, db, seeded }
 }

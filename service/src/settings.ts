@@ -59,6 +59,10 @@ export interface Settings {
   payOrderMinutes: number
   /** The real-name verification fee, in hundredths of a yuan. */
   realNameFee: number
+  /** Largest picture an upload accepts, in megabytes. */
+  uploadMaxMb: number
+  /** Rows of the market's lists (the board, my offers, my trades), which the app asks only the first page of. */
+  marketListSize: number
 }
 
 export const SMS_GATEWAYS = ['dev', 'http'] as const
@@ -118,6 +122,8 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'PAY_SANDBOX', default: null, meaning: 'Alipay payments through the service’s sandbox page (1) or not offered (0); a sandbox payment is confirmed without any money paid, so the default is 1 only on a loopback HOST' },
   { name: 'PAY_ORDER_MINUTES', default: '30', meaning: 'an Alipay payment order not paid within this many minutes expires (queryPayStatus Status 2)' },
   { name: 'REAL_NAME_FEE', default: '1.5', meaning: 'the real-name verification fee in yuan, paid through Alipay (OrderFrom 4)' },
+  { name: 'UPLOAD_MAX_MB', default: '5', meaning: 'largest picture the uploads accept (payment proofs, receiving codes), in megabytes' },
+  { name: 'MARKET_LIST_SIZE', default: '100', meaning: 'rows of the market board, my offers and my trades (the app asks for their first page only)' },
   { name: 'IDEMPOTENCY_KEYS_PER_DAY', default: '1000', meaning: 'Idempotency-Key values one member may use within 24 hours; each keeps its stored reply that long, and further new keys are refused' },
 ]
 
@@ -277,5 +283,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandbox: text(env, 'PAY_SANDBOX') === '' ? isLoopbackHost(host) : flag(env, 'PAY_SANDBOX'),
     payOrderMinutes: integer(env, 'PAY_ORDER_MINUTES', 1, 24 * 60),
     realNameFee: amount(env, 'REAL_NAME_FEE', 100_000),
+    uploadMaxMb: integer(env, 'UPLOAD_MAX_MB', 1, 100),
+    marketListSize: integer(env, 'MARKET_LIST_SIZE', 1, 10_000),
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operatorSettings } from '../src/operator-settings'
 import { createTestService, type TestService } from './helpers'
 
 let service: TestService
@@ -53,7 +54,7 @@ describe('admin tool', () => {
     await admin('settings', 'set', 'version.minVersion', '1.9')
     const list = await admin('settings', 'list')
     expect(list.output).toContain('version.minVersion = "1.9"  (default "2.0";')
-    expect(list.output.split('\n')).toHaveLength(5)
+    expect(list.output.split('\n')).toHaveLength(Object.keys(operatorSettings).length)
     const help = await admin('--help')
     expect(help.code).toBe(0)
     expect(help.output).toMatch(/settings list/)

@@ -55,7 +55,7 @@ async function prepareData(): Promise<Fixture> {
     const now = Date.now()
     await migrateToLatest(db)
     await ensureOperatorSettings(db, now)
-    await seedDemoData(db, { now, timeZone: 'Asia/Shanghai', password: 'kelvo2026' })
+    await seedDemoData(db, { now, timeZone: 'Asia/Shanghai', password: 'kelvo2026', dataDir })
     const templateId = await insertTemplate(db, {
       machine_name: '压力测试机',
       machine_type: MACHINE_TYPES.machine,

@@ -124,7 +124,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const db = createDatabase(settings)
   await migrateToLatest(db)
   await ensureOperatorSettings(db, clock.now())
-  if (options.demo) await seedDemoData(db, { now: clock.now(), timeZone: settings.timeZone, password: 'kelvo2026' })
+  if (options.demo) await seedDemoData(db, { now: clock.now(), timeZone: settings.timeZone, password: 'kelvo2026', dataDir })
   const app = await buildApp({ settings, db, clock, handlers: options.handlers })
 
   async function post(endpoint: string, fields: Record<string, string | number> = {}, { json = false, headers = {} }: PostOptions = {}): Promise<Reply> {

@@ -41,7 +41,7 @@ describe('routing by endpoint name', () => {
     expect(response.json()).toEqual({ code: 1, msg: '接口不存在' })
   })
 
-  it.each([['tradeBuy'], ['getRanking '], ['getHomeScrollInfo '], ['createPintuan']])(
+  it.each([['getRanking '], ['getHomeScrollInfo '], ['createPintuan']])(
     'answers "暂未开放" for the catalogue endpoint %j that is not built yet',
     async (name) => {
       const reply = await service.post(name, {})

@@ -89,6 +89,10 @@ describe('starting on a new database', () => {
     expect(members).toEqual([
       { id: 100001, account: '13800138000', referrer_id: null },
       { id: 100002, account: '13900139000', referrer_id: 100001 },
+      // the market's other traders
+      { id: 100003, account: '13600136001', referrer_id: 100001 },
+      { id: 100004, account: '13600136002', referrer_id: 100001 },
+      { id: 100005, account: '13600136003', referrer_id: 100001 },
     ])
     const machines = await second.db
       .selectFrom('user_machines')

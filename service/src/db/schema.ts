@@ -275,6 +275,104 @@ export interface PaymentOrdersTable {
   paid_at: number | null
 }
 
+/** A stored picture, under `name` in the uploads folder; `kind` says which upload sent it. */
+export interface UploadsTable {
+  name: string
+  member_id: number
+  /** "payment" (payment proof) or "recvQrCode" (receiving code). */
+  kind: string
+  size: number
+  created_at: number
+}
+
+export interface PayeeAccountsTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 bank card, 2 Alipay, 3 WeChat. */
+  account_type: number
+  bank_name: string
+  card_no: string
+  card_name: string
+  bank_address: string
+  /** Upload path ("uploads/<name>") of the receiving code; empty for bank cards. */
+  recv_qr_code: string
+  created_at: number
+}
+
+/** The receiving ways of a seller, copied onto the offer or order that needs them. */
+export interface ReceivingColumns {
+  bank_name: Generated<string>
+  card_name: Generated<string>
+  card_no: Generated<string>
+  bank_address: Generated<string>
+  alipay_qr_code: Generated<string>
+  weixin_qr_code: Generated<string>
+}
+
+export interface TradeOffersTable extends ReceivingColumns {
+  id: Generated<number>
+  member_id: number
+  /** 1 buy offer, 2 sell offer. */
+  order_type: number
+  /** Yuan a point, in hundredths. */
+  price: number
+  amount: number
+  /** Fee of a sell offer, fixed at publication. */
+  fee: Generated<number>
+  /** Seller's points held for a sell offer; 0 once released or settled. */
+  escrow: Generated<number>
+  /** 0 cancelled, 1 open, 2 in trade, 3 traded. */
+  status: number
+  record_time: number
+  trade_time: number | null
+}
+
+export interface TradeOrdersTable extends ReceivingColumns {
+  id: Generated<number>
+  publish_id: number
+  publish_userid: number
+  publish_order_type: number
+  seller_id: number
+  buyer_id: number
+  price: number
+  amount: number
+  fee: number
+  /** Yuan the buyer pays, in hundredths. */
+  total_money: number
+  /** Points held by the order from a seller who took a buy offer; 0 once released or settled. */
+  escrow: Generated<number>
+  /** 0 closed, 1 awaiting payment, 2 paid, 3 done, 4 cancelled, 5 proof rejected. */
+  status: number
+  pay_type: Generated<number>
+  /** Upload paths, comma-separated. */
+  pay_pic: Generated<string>
+  record_time: number
+  pay_time: number | null
+  update_status_time: number
+  done_day: string | null
+  remark: Generated<string>
+}
+
+export interface ScoreTransfersTable {
+  id: Generated<number>
+  sender_id: number
+  recipient_id: number
+  amount: number
+  fee: number
+  created_at: number
+}
+
+/** Points a member paid as a fee: the scheme's side of the conservation of points. */
+export interface MarketFeesTable {
+  id: Generated<number>
+  /** "trade" or "transfer". */
+  source: string
+  source_id: number
+  payer_id: number
+  amount: number
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -296,6 +394,12 @@ export interface Database {
   group_buys: GroupBuysTable
   group_buy_entries: GroupBuyEntriesTable
   payment_orders: PaymentOrdersTable
+  uploads: UploadsTable
+  payee_accounts: PayeeAccountsTable
+  trade_offers: TradeOffersTable
+  trade_orders: TradeOrdersTable
+  score_transfers: ScoreTransfersTable
+  market_fees: MarketFeesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -312,3 +416,6 @@ export type RecvAddressRow = Selectable<RecvAddressesTable>
 export type MallOrderRow = Selectable<MallOrdersTable>
 export type NewMallOrder = Insertable<MallOrdersTable>
 export type PaymentOrderRow = Selectable<PaymentOrdersTable>
+export type PayeeAccountRow = Selectable<PayeeAccountsTable>
+export type TradeOfferRow = Selectable<TradeOffersTable>
+export type TradeOrderRow = Selectable<TradeOrdersTable>

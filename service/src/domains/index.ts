@@ -1,10 +1,12 @@
 import type { HandlerTable } from '../http/handler'
 import { accountHandlers } from './account/handler'
+import { accountsHandlers } from './accounts/handler'
 import { addressHandlers } from './addresses/handler'
 import { contentHandlers } from './content/handler'
 import { machineHandlers } from './machines/handler'
 import { mallHandlers } from './mall/handler'
 import { paymentHandlers } from './payments/handler'
+import { marketHandlers } from './market/handler'
 import { taskHandlers } from './tasks/handler'
 import { wealthHandlers } from './wealth/handler'
 
@@ -18,4 +20,6 @@ export const handlers: HandlerTable = {
   ...mallHandlers,
   ...addressHandlers,
   ...paymentHandlers,
+  ...marketHandlers,
+  ...accountsHandlers,
 }

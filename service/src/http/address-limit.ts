@@ -27,7 +27,8 @@ const API_PREFIX = '/api/'
 function limitedEndpoint(request: FastifyRequest): EndpointName | null {
   const route = request.routeOptions.url ?? ''
   if (request.method !== 'POST' || !route.startsWith(API_PREFIX)) return null
-  const name = route === `${API_PREFIX}*` ? ((request.params as { '*'?: string })['*'] ?? '') : route.slice(API_PREFIX.length)
+  // "/api//uploadPicture" is the upload as the app addresses it
+  const name = route === `${API_PREFIX}*` ? ((request.params as { '*'?: string })['*'] ?? '') : route.slice(API_PREFIX.length).replace(/^\/+/, '')
   return isEndpointName(name) && ADDRESS_LIMITED_ENDPOINTS.has(name) ? name : null
 }
 

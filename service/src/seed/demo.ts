@@ -13,6 +13,7 @@ import { toHundredths } from '../money'
 import { dayKey } from '../time'
 import { demoAnnouncements } from './announcements'
 import { seedMall } from './mall'
+import { DEMO_REAL_NAMES, MARKET_DEMO_MEMBERS, seedMarket } from './market'
 
 export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
 
@@ -80,13 +81,17 @@ async function gift(trx: Transaction<Database>, memberId: number, holding: 'scor
 interface SeedOptions {
   now: number
   timeZone: string
+  /** The demo members' login password, which is their pay password too. */
   password: string
+  /** Where the demo's uploaded pictures (receiving codes, payment proofs) are stored. */
+  dataDir: string
 }
 
 /**
  * The demo world of `npm start`: the machine templates, member 100001 with points, reward
  * points, two running machines that yielded yesterday and two ended ones, member 100002 whom
- * 100001 referred, 25 announcements (three pages), and the mall with 100001's orders and group-buys.
+ * 100001 referred, 25 announcements (three pages), the mall with 100001's orders and group-buys,
+ * and the points market with three more members (`seed/market.ts`).
  */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await demoPasswordHashes(options.password)
@@ -117,20 +122,32 @@ export async function seedDemoDataIfNew(db: Db, options: SeedOptions): Promise<b
 /** Marks when the demo world was seeded; not an operator setting. */
 const DEMO_SEEDED_KEY = 'demo.seededAt'
 
-async function demoPasswordHashes(password: string): Promise<[string, string]> {
-  const digest = md5(password)
-  // each member gets its own salt, even with the same password
-  return [await hashPassword(digest), await hashPassword(digest)]
+/** Login and pay password hashes of one demo member. */
+interface DemoHashes {
+  password_hash: string
+  pay_password_hash: string
 }
 
-async function seedDemoWorld(trx: Transaction<Database>, [mainHash, referredHash]: [string, string], { now, timeZone }: SeedOptions): Promise<void> {
+const DEMO_MEMBER_COUNT = 2 + MARKET_DEMO_MEMBERS.length
+
+async function demoPasswordHashes(password: string): Promise<DemoHashes[]> {
+  const digest = md5(password)
+  // each member gets its own salt, even with the same password
+  const hashes: DemoHashes[] = []
+  for (let i = 0; i < DEMO_MEMBER_COUNT; i++) hashes.push({ password_hash: await hashPassword(digest), pay_password_hash: await hashPassword(digest) })
+  return hashes
+}
+
+async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], { now, timeZone, dataDir }: SeedOptions): Promise<void> {
+  const [mainHashes, referredHashes, ...marketHashes] = hashes
   const templateIds: number[] = []
   for (const [i, seed] of TEMPLATES.entries()) templateIds.push(await insertTemplate(trx, templateRow(seed, i + 1, now)))
 
   const main = await insertMember(trx, {
     account: DEMO_ACCOUNTS.main,
-    password_hash: mainHash,
+    ...mainHashes,
     nickname: 'Kelvo会员',
+    real_name: DEMO_REAL_NAMES.main,
     user_level: 1,
     sex: 1,
     age: 30,
@@ -155,8 +172,9 @@ async function seedDemoWorld(trx: Transaction<Database>, [mainHash, referredHash
 
   const referred = await insertMember(trx, {
     account: DEMO_ACCOUNTS.referred,
-    password_hash: referredHash,
+    ...referredHashes,
     nickname: 'Kelvo新人',
+    real_name: DEMO_REAL_NAMES.referred,
     referrer_id: main,
     created_at: now,
   })
@@ -164,4 +182,15 @@ async function seedDemoWorld(trx: Transaction<Database>, [mainHash, referredHash
 
   await trx.insertInto('announcements').values(demoAnnouncements(now)).execute()
   await seedMall(trx, { now, timeZone, memberId: main, otherMemberId: referred })
+
+  const others = []
+  for (const [i, member] of MARKET_DEMO_MEMBERS.entries()) {
+    const id = await insertMember(trx, { ...member, ...marketHashes[i], referrer_id: main, created_at: now })
+    others.push({ id, account: member.account })
+  }
+  await seedMarket(
+    trx,
+    { main: { id: main, account: DEMO_ACCOUNTS.main }, referred: { id: referred, account: DEMO_ACCOUNTS.referred }, others },
+    { now, timeZone, dataDir },
+  )
 }

@@ -14,6 +14,8 @@ import * as mall from './0031_mall'
 import * as paymentOrders from './0032_payment_orders'
 import * as idempotentRequest from './0033_idempotent_request'
 import * as machineLookups from './0050_machine_lookups'
+import * as uploadsAndAccounts from './0040_uploads_and_accounts'
+import * as market from './0041_market'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '0032_payment_orders': paymentOrders,
   '0033_idempotent_request': idempotentRequest,
   '0050_machine_lookups': machineLookups,
+  '0040_uploads_and_accounts': uploadsAndAccounts,
+  '0041_market': market,
 }

@@ -87,7 +87,31 @@ export function createSessions(db: Db, options: SessionOptions) {
     return session
   }
 
+  /**
+   * The member id of the live session `token`, otherwise null; with `expectedMemberId`, only
+   * when the session is that member's (an upload sends the token alone, or with `UserID`).
+   */
+  async function resolveToken(token: unknown, now: number, expectedMemberId?: number): Promise<number | null> {
+    if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
+    const tokenHash = hashToken(token)
+    const session = await lookup(tokenHash, now)
+    if (!session || (expectedMemberId !== undefined && session.memberId !== expectedMemberId)) return null
+    const idle = now - session.lastUsedAt
+    if (idle > options.ttlMs) {
+      cache.delete(tokenHash)
+      await deleteSession(db, tokenHash)
+      return null
+    }
+    if (idle >= TOUCH_EVERY_MS) {
+      await touchSession(db, tokenHash, now)
+      session.lastUsedAt = now
+    }
+    return session.memberId
+  }
+
   return {
+    resolveToken,
+
     /** Starts a session, ending the member's oldest beyond the cap; returns the token, which only the member ever holds. */
     async issue(memberId: number, now: number): Promise<string> {
       const token = randomBytes(32).toString('hex')
@@ -101,21 +125,7 @@ export function createSessions(db: Db, options: SessionOptions) {
     async resolve(userId: unknown, token: unknown, now: number): Promise<number | null> {
       const idText = typeof userId === 'number' ? String(userId) : userId
       if (typeof idText !== 'string' || !MEMBER_ID_FORM.test(idText)) return null
-      if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
-      const tokenHash = hashToken(token)
-      const session = await lookup(tokenHash, now)
-      if (!session || session.memberId !== Number(idText)) return null
-      const idle = now - session.lastUsedAt
-      if (idle > options.ttlMs) {
-        cache.delete(tokenHash)
-        await deleteSession(db, tokenHash)
-        return null
-      }
-      if (idle >= TOUCH_EVERY_MS) {
-        await touchSession(db, tokenHash, now)
-        session.lastUsedAt = now
-      }
-      return session.memberId
+      return resolveToken(token, now, Number(idText))
     },
 
     /** Ends the member's sessions, except the one of `keepToken` when given. */

@@ -1,0 +1,71 @@
+import type { Directive } from 'vue'
+import type { Countdown } from './tradeOrders'
+
+/** "49分59秒": minutes and seconds without leading zeros. */
+export function countdownText(countdown: Countdown): string {
+  return `${countdown.overtime_minute}分${countdown.overtime_second}秒`
+}
+
+interface Shown {
+  countdown: Countdown
+  node: Text
+  /** On screen, or no way to know yet: then it is written. */
+  inView: boolean
+}
+
+// a list of a thousand orders ticks every second: each row's text is written straight into
+// its node, and only while the row is on screen, so a tick costs a few text writes instead
+// of a thousand component updates; a row scrolled into view is brought up to date at once
+const shownIn = new WeakMap<Element, Shown>()
+const elementOf = new WeakMap<Countdown, Element>()
+
+const watcher =
+  typeof IntersectionObserver === 'function'
+    ? new IntersectionObserver((entries) => {
+        for (const entry of entries) {
+          const shown = shownIn.get(entry.target)
+          if (!shown) continue
+          shown.inView = entry.isIntersecting
+          if (shown.inView) shown.node.data = countdownText(shown.countdown)
+        }
+      })
+    : undefined
+
+/** Shows the row's time left in `node`, which sits in `element`; a reloaded row may take over an element. */
+export function showCountdownIn(countdown: Countdown, node: Text, element: Element): void {
+  const earlier = shownIn.get(element)
+  shownIn.set(element, { countdown, node, inView: earlier?.inView ?? true })
+  elementOf.set(countdown, element)
+  node.data = countdownText(countdown)
+  if (!earlier) watcher?.observe(element)
+}
+
+export function stopShowingCountdown(element: Element): void {
+  watcher?.unobserve(element)
+  shownIn.delete(element)
+}
+
+/** Writes the row's time left into its node while the row is on screen. */
+export function refreshCountdown(countdown: Countdown): void {
+  const element = elementOf.get(countdown)
+  const shown = element && shownIn.get(element)
+  if (shown?.countdown === countdown && shown.inView) shown.node.data = countdownText(countdown)
+}
+
+/**
+ * `v-countdown="row"` on an empty element: shows the row's time left there, written by
+ * the list's clock through `refreshCountdown` rather than by a render of the row.
+ */
+export const vCountdown: Directive<HTMLElement, Countdown> = {
+  mounted(element, { value }) {
+    const node = document.createTextNode('')
+    element.appendChild(node)
+    showCountdownIn(value, node, element)
+  },
+  updated(element, { value, oldValue }) {
+    if (value !== oldValue && element.firstChild instanceof Text) showCountdownIn(value, element.firstChild, element)
+  },
+  beforeUnmount(element) {
+    stopShowingCountdown(element)
+  },
+}

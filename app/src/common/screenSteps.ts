@@ -1,0 +1,16 @@
+import { navigateBack } from '@/platform/navigator'
+
+type Later = (ms: number, action: () => void) => () => void
+
+/**
+ * Goes back after `ms` through the screen's own delay, and resolves once it has, so a
+ * money button stays busy until its screen is gone.
+ */
+export function goBackLater(later: Later, ms: number, animationMs?: number): Promise<void> {
+  return new Promise<void>((resolve) =>
+    later(ms, () => {
+      navigateBack(1, animationMs)
+      resolve()
+    }),
+  )
+}
