@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Transaction } from 'kysely'
 import { ACCOUNT_TYPES } from '../../../protocol/records'
 import { OFFER_STATUS, OFFER_TYPES, TRADE_ORDER_STATUS, TRADE_PAY_TYPES } from '../../../protocol/values'
@@ -15,12 +14,13 @@ import { insertUpload } from '../domains/uploads/repository'
 import { uploadFolder } from '../domains/uploads/service'
 import { changeHolding } from '../ledger'
 import { toHundredths } from '../money'
+import { SERVICE_ASSETS } from '../paths'
 import { dayKey } from '../time'
 
 /** The demo's fee rate (the default of market.feeRate), in ten-thousandths. */
 const DEMO_FEE_RATE = 1000
 const HOUR_MS = 60 * MINUTE_MS
-const PICTURES = fileURLToPath(new URL('../../assets/demo/', import.meta.url))
+const PICTURES = path.join(SERVICE_ASSETS, 'demo')
 
 export interface MarketMember {
   id: number
