@@ -50,6 +50,15 @@ describe('moves that race each other', () => {
     await expectConserved(before)
   })
 
+  it('returns a sell offer’s escrow once when its publisher cancels it twice at once', async () => {
+    const offerId = await publish(service, seller, OFFER_TYPES.sell, 40)
+    const [sellerBefore, before] = [await score(service.db, seller.id), await pointsInSystem(service.db)]
+    const replies = await Promise.all([1, 2, 3].map(() => service.postAs(seller.session, 'cancelPublish', { ID: offerId })))
+    expect(successes(replies)).toBe(1)
+    expect(await score(service.db, seller.id)).toBeCloseTo(sellerBefore + 44, 2)
+    await expectConserved(before)
+  })
+
   it('gives one member one order when the same tap comes twice with different keys', async () => {
     const offerId = await publish(service, seller, OFFER_TYPES.buy, 5)
     const before = await pointsInSystem(service.db)
@@ -179,6 +188,17 @@ describe('malformed fields on every market and account endpoint', () => {
       expect(reply.body.code, bad).toBe(1)
       expect(reply.body.msg, bad).toMatch(/[\u4e00-\u9fff]/)
     }
+  })
+
+  it('refuses a field sent twice in one form rather than picking one of its values', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/tradeBuy',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `UserID=${outsider.id}&Token=${outsider.session.token}&PublishID=1&PublishID=2`,
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 1, msg: '参数格式错误：发布编号' })
   })
 
   it.each([
