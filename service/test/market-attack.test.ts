@@ -296,6 +296,17 @@ describe('uploads an attacker sends', () => {
   })
 
   it.each([
+    ['multipart/mixed', 'multipart/mixed; boundary=x'],
+    ['text/plain', 'text/plain'],
+    ['an image type for the whole body', 'image/png'],
+    ['form data without a boundary', 'multipart/form-data'],
+  ])('answers an upload sent as %s with a refusal', async (_name, contentType) => {
+    const response = await service.app.inject({ method: 'POST', url: '/api/uploadPicture', headers: { token: buyer.session.token, 'content-type': contentType }, payload: PICTURES.png })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+  })
+
+  it.each([
     ['two files', (b: string) => `${filePart(b, 'file')}${filePart(b, 'file')}--${b}--\r\n`],
     ['many fields', (b: string) => `${Array.from({ length: 8 }, (_, i) => `--${b}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('')}${filePart(b, 'file')}--${b}--\r\n`],
     ['a body cut off in the middle', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`],
