@@ -59,6 +59,26 @@ describe('moves that race each other', () => {
     await expectConserved(before)
   })
 
+  it('lets exactly one of a cancel and a new take win on an offer whose unpaid order just ran out', async () => {
+    const offerId = await publish(service, seller, OFFER_TYPES.sell, 12)
+    await take(service, buyer, offerId, OFFER_TYPES.sell)
+    const before = await pointsInSystem(service.db)
+    service.clock.set(START + HOUR_MS)
+    const replies = await Promise.all([service.postAs(seller.session, 'cancelPublish', { ID: offerId }), take(service, outsider, offerId, OFFER_TYPES.sell)])
+    expect(successes(replies)).toBe(1)
+    await expectConserved(before)
+  })
+
+  it('transfers once for one Idempotency-Key sent three times at once', async () => {
+    const recipientBefore = await score(service.db, outsider.id)
+    const before = await pointsInSystem(service.db)
+    const fields = { Amount: 3, RecvAccount: outsider.account, RecvRealName: (await realName(outsider)) ?? '', PayPwd: md5(PAY_PASSWORD) }
+    const replies = await Promise.all([1, 2, 3].map(() => service.postAs(buyer.session, 'transferScore', fields, { headers: { 'Idempotency-Key': 'transfer-once' } })))
+    expect(replies.map((reply) => reply.body)).toEqual(Array(3).fill({ code: 0, msg: '转赠成功' }))
+    expect(await score(service.db, outsider.id)).toBeCloseTo(recipientBefore + 3, 2)
+    await expectConserved(before)
+  })
+
   it('gives one member one order when the same tap comes twice with different keys', async () => {
     const offerId = await publish(service, seller, OFFER_TYPES.buy, 5)
     const before = await pointsInSystem(service.db)
