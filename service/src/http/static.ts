@@ -64,6 +64,12 @@ export async function registerFileFolder(app: FastifyInstance, folder: FileFolde
   await app.register(
     async (scope) => {
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(folder.missingMessage)))
+      // the folder's own headers (set on the raw response) win over the service-wide ones, which
+      // would otherwise replace them when the reply is written (an uploaded picture's strict policy)
+      scope.addHook('onSend', async (_request, reply, payload) => {
+        for (const name of reply.raw.getHeaderNames()) reply.header(name, reply.raw.getHeader(name))
+        return payload
+      })
       await scope.register(fastifyStatic, {
         root: folder.root,
         prefix: '/',

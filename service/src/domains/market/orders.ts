@@ -43,18 +43,20 @@ const SWEEP_BATCH = 100
  * by one guarded update, so of concurrent sweeps exactly one releases its escrow.
  */
 export async function cancelOverdueOrders(ctx: AppContext, now: number): Promise<void> {
-  const cutoff = now - TIME_LIMIT_MS
-  for (const orderId of await listDueOrderIds(ctx.db, cutoff, SWEEP_BATCH)) {
-    await ctx.db.transaction().execute(async (trx) => {
-      const order = await cancelDueOrder(trx, orderId, cutoff, now)
-      if (!order) return
-      if (order.escrow > 0) {
-        await clearOrderEscrow(trx, order.id)
-        await changeHolding(trx, { memberId: order.seller_id, holding: 'score', amount: order.escrow, remark: ORDER_MESSAGES.escrowReleasedRemark, now })
-      }
-      await moveOffer(trx, order.publish_id, OFFER_STATUS.inTrade, { status: OFFER_STATUS.open })
-    })
-  }
+  for (const orderId of await listDueOrderIds(ctx.db, now - TIME_LIMIT_MS, SWEEP_BATCH)) await cancelOrderIfDue(ctx, orderId, now)
+}
+
+/** Cancels one order if it is past its time limit unpaid; a no-op for any other order. */
+async function cancelOrderIfDue(ctx: AppContext, orderId: number, now: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await cancelDueOrder(trx, orderId, now - TIME_LIMIT_MS, now)
+    if (!order) return
+    if (order.escrow > 0) {
+      await clearOrderEscrow(trx, order.id)
+      await changeHolding(trx, { memberId: order.seller_id, holding: 'score', amount: order.escrow, remark: ORDER_MESSAGES.escrowReleasedRemark, now })
+    }
+    await moveOffer(trx, order.publish_id, OFFER_STATUS.inTrade, { status: OFFER_STATUS.open })
+  })
 }
 
 /**
@@ -83,6 +85,8 @@ export async function reportPayment(ctx: AppContext, memberId: number, form: { O
   const paths = payPictures(form.PayPic)
   await assertOwnUploads(ctx.db, memberId, paths)
   await cancelOverdueOrders(ctx, now)
+  // a sweep cancels a batch at a time: this order is cancelled here when it is due and the batch left it
+  await cancelOrderIfDue(ctx, form.OrderID, now)
   await ctx.db.transaction().execute((trx) =>
     moveAsParty(trx, {
       orderId: form.OrderID,

@@ -39,7 +39,9 @@ async function readForm(request: FastifyRequest, maxMb: number): Promise<UploadF
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
       throw new Refusal(UPLOAD_MESSAGES.noFile)
     }
-    throw error
+    // anything else here is a form the client broke off or garbled, not a fault of the service
+    request.log.info({ err: error }, 'malformed upload form')
+    throw new Refusal(MESSAGES.badBody)
   }
   return form
 }
