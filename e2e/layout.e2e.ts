@@ -75,3 +75,20 @@ describe('shop tabs fit their labels at 320 px', () => {
     expect(overflowing).toEqual([])
   })
 })
+
+describe('order numbers are read whole at 320 px', () => {
+  it('pages/my/order/index shows every order number of "全部" without cutting it', async () => {
+    const { page } = journey
+    await page.setViewportSize({ width: 320, height: 844 })
+    if (!(await readSession(page))) {
+      await journey.open('pages/login/login')
+      await signInOnLoginScreen(page)
+    }
+    await journey.open('pages/my/order/index', { tabIndex: '0' })
+    const numbers = page.locator('.order-row__no').filter({ visible: true })
+    await numbers.first().waitFor()
+    // a number cut with an ellipsis keeps its whole text but scrolls wider than its box
+    const cut = await numbers.evaluateAll((elements) => elements.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent))
+    expect(cut).toEqual([])
+  })
+})
