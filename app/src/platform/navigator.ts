@@ -308,8 +308,8 @@ export function later(instance: ScreenInstance, ms: number, action: () => void):
  * Runs `action` only while the screen is still open and on top: a reply that arrives after the
  * member went back must not open or replace screens over the one they went back to.
  */
-export function ifOnTop(instance: ScreenInstance, action: () => void): void {
-  if (instance.mounted && isTop(instance)) action()
+export function ifOnTop<T>(instance: ScreenInstance, action: () => T): T | undefined {
+  return instance.mounted && isTop(instance) ? action() : undefined
 }
 
 /** The rare delay that must still act after its screen has gone; tied to no screen. */
@@ -365,7 +365,7 @@ export function useScreen() {
     /** A delayed action of this screen (see `later`). */
     later: (ms: number, action: () => void) => later(instance, ms, action),
     /** What follows a reply of this screen (see `ifOnTop`). */
-    ifOnTop: (action: () => void) => ifOnTop(instance, action),
+    ifOnTop: <T>(action: () => T) => ifOnTop(instance, action),
     laterEvenAfterLeaving,
   }
 }
