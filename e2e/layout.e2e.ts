@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
+import { callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
 
 const journey = useJourney()
 
@@ -73,5 +73,38 @@ describe('shop tabs fit their labels at 320 px', () => {
         .map((el) => el.textContent?.trim()),
     )
     expect(overflowing).toEqual([])
+  })
+})
+
+describe('what an order goes by is read whole at 320 px', () => {
+  const LONG_ADDRESS = {
+    CodeProvince: 320000,
+    CodeCity: 320500,
+    CodeCounty: 320583,
+    Address: '江苏省苏州市昆山市花桥镇绿地大道288号国际商务城二期A座十八层1801室',
+    Detail: '花桥镇绿地大道288号国际商务城二期A座十八层1801室',
+    Phone: '13912345678',
+    RecvName: '收货人',
+    IsDefault: 1,
+  }
+
+  it.each([
+    ['pages/my/order/index', '.order-row__no', { tabIndex: '0' }, '订单号: M'],
+    ['pages/mall/detail', '.detail__address-text', { id: '1' }, LONG_ADDRESS.Address],
+  ])('%s shows every %s without cutting it', async (route, selector, query, shown) => {
+    const { page } = journey
+    await page.setViewportSize({ width: 320, height: 844 })
+    if (!(await readSession(page))) {
+      await journey.open('pages/login/login')
+      await signInOnLoginScreen(page)
+    }
+    // the newest default address is the one the detail screen shows
+    await callWithSession(journey.service.apiUrl, (await readSession(page))!, 'addRecvAddr', LONG_ADDRESS)
+    await journey.open(route, query)
+    const texts = page.locator(selector).filter({ visible: true }).filter({ hasText: shown })
+    await texts.first().waitFor()
+    // a text cut with an ellipsis keeps its whole text but scrolls wider than its box
+    const cut = await texts.evaluateAll((elements) => elements.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent))
+    expect(cut).toEqual([])
   })
 })

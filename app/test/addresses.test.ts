@@ -229,4 +229,21 @@ describe('address list', () => {
     // shown after the reload, whose loading indicator would otherwise take its place
     if (removals) expect(app.notices.at(-1)).toEqual({ kind: 'text', text: '删除成功' })
   })
+
+  it('"删除" answered after the member went back says so, with no reload over the screen beneath', async () => {
+    const app = await startApp({ hash: '#/pages/mall/mallindex', confirmAnswers: [true], replies: { getRecvAddr: rowsReply([address(4)]) } })
+    navigateTo('pages/my/address/index')
+    await settle()
+    app.transport.hold('delRecvAddr')
+    await app.top().find('.address-row__delete').trigger('click')
+    await settle()
+    navigateBack(1)
+    await settle()
+    app.transport.held[0].release({ code: 0, msg: '删除成功' })
+    await settle()
+    expect(app.route()).toBe('pages/mall/mallindex')
+    expect(app.transport.sent('getRecvAddr')).toHaveLength(1)
+    expect(app.isLoading()).toBe(false)
+    expect(app.texts()).toEqual(['删除成功'])
+  })
 })

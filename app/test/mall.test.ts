@@ -219,3 +219,38 @@ describe('product detail', () => {
     expect(app.route()).toBe('pages/mall/detail')
   })
 })
+
+describe('a money screen left before its reply arrives', () => {
+  const wealth = { code: 0, data: { Balance: 0, Score: 500, JiangLiScore: 0, Ext: [] } }
+  const choosePoints = async (app: TestApp) => {
+    await app.top().findAll('.pay__method')[1].trigger('click')
+  }
+
+  it.each([
+    ['the exchange', 'pages/mall/detail', { id: '9' }, 'buyProduct', '.detail__buy', async () => {}, { code: 0, msg: '兑换成功' }],
+    ['a points payment', 'pages/common/pay', { price: '30', orderNo: 'NO42', productType: '2' }, 'payRequest', '.submit-button', choosePoints, { code: 0, data: {} }],
+    [
+      'an Alipay payment',
+      'pages/common/pay',
+      { price: '30', orderNo: '', productType: '1' },
+      'payRequest',
+      '.submit-button',
+      async (app: TestApp) => app.top().findAll('.pay__method')[2].trigger('click'),
+      { code: 0, data: { channel: '11', payurl: 'http://127.0.0.1/sandbox/pay/P1', orderno: 'P1' } },
+    ],
+  ])('%s leaves the screen the member went back to in place', async (_case, route, query, endpoint, control, prepare, reply) => {
+    const app = await startApp({ hash: MALL, replies: { getMyWealth: wealth, getProductInfo: { code: 0, data: product(9) } } })
+    navigateTo('pages/mall/productList', { query: { AreaID: '1' } })
+    navigateTo(route, { query })
+    await settle()
+    await prepare(app)
+    app.transport.hold(endpoint)
+    await app.top().find(control).trigger('click')
+    navigateBack(1)
+    await settle()
+    app.transport.held[0].release(reply)
+    await settle()
+    expect(app.route()).toBe('pages/mall/productList')
+    expect(navigatorState.stack.map((screen) => screen.screen.route)).toEqual(['pages/mall/mallindex', 'pages/mall/productList'])
+  })
+})

@@ -35,6 +35,12 @@ describe('the demo mall', () => {
     for (const Flag of [0, 1]) expect((await data('getMyCanJiaPinTuan', { Flag, PageIndex: 1, PageSize: 10 })).TotalNum).toBeGreaterThan(0)
   })
 
+  it('lists the demo orders newest first, in the order the service lists the orders it makes', async () => {
+    const { rows: orders } = await data('getOrderList', { PageIndex: 1, pageSize: 50, Status: 100 })
+    const times = orders.map((order: { BuyTime: string }) => order.BuyTime)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
   it('lets the demo member pay an order awaiting payment with points', async () => {
     const [order] = (await data('getOrderList', { PageIndex: 1, pageSize: 10, Status: 0 })).rows
     const reply = await service.postAs(member, 'payRequest', { PayMoney: order.TotalMoney, PayType: 2, IsApp: 1, OrderFrom: 2, OrderFromNo: order.OrderNo, ReturnUrl: '' })

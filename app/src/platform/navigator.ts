@@ -295,13 +295,21 @@ export function queryString(instance: ScreenInstance): string {
 export function later(instance: ScreenInstance, ms: number, action: () => void): () => void {
   const timer = setTimeout(() => {
     instance.delays.delete(timer)
-    if (instance.mounted && isTop(instance)) action()
+    ifOnTop(instance, action)
   }, ms)
   instance.delays.add(timer)
   return () => {
     clearTimeout(timer)
     instance.delays.delete(timer)
   }
+}
+
+/**
+ * Runs `action` only while the screen is still open and on top: a reply that arrives after the
+ * member went back must not open or replace screens over the one they went back to.
+ */
+export function ifOnTop<T>(instance: ScreenInstance, action: () => T): T | undefined {
+  return instance.mounted && isTop(instance) ? action() : undefined
 }
 
 /** The rare delay that must still act after its screen has gone; tied to no screen. */
@@ -356,6 +364,8 @@ export function useScreen() {
     },
     /** A delayed action of this screen (see `later`). */
     later: (ms: number, action: () => void) => later(instance, ms, action),
+    /** What follows a reply of this screen (see `ifOnTop`). */
+    ifOnTop: <T>(action: () => T) => ifOnTop(instance, action),
     laterEvenAfterLeaving,
   }
 }

@@ -139,7 +139,8 @@ async function seedCatalogue(trx: Transaction<Database>, now: number) {
 }
 
 async function seedOrders(trx: Transaction<Database>, products: Awaited<ReturnType<typeof seedCatalogue>>, options: MallSeedOptions) {
-  for (const [i, [productIndex, status, source, daysAgo]] of ORDERS.entries()) {
+  // oldest first: the order list shows the latest made first, as it does for real orders
+  for (const [i, [productIndex, status, source, daysAgo]] of [...ORDERS.entries()].reverse()) {
     const product = products[productIndex]
     const at = options.now - daysAgo * DAY_MS - (i + 1) * 60_000
     await trx
