@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { EndpointName } from '../../../../protocol/endpoints'
@@ -59,9 +60,12 @@ async function receivePicture(ctx: AppContext, request: FastifyRequest, kind: Up
 
 /** The upload endpoints (multipart, parsed only here) and the uploaded pictures at /api/uploads/. */
 export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const root = uploadFolder(ctx.settings.dataDir)
+  // made now, so that a service without uploads yet starts without a missing-folder warning
+  await fs.promises.mkdir(root, { recursive: true })
   await registerFileFolder(app, {
     prefix: '/api/uploads',
-    root: uploadFolder(ctx.settings.dataDir),
+    root,
     names: UPLOAD_NAME,
     missingMessage: UPLOAD_MESSAGES.missing,
     headers: () => ({
