@@ -108,3 +108,26 @@ describe('what an order goes by is read whole at 320 px', () => {
     expect(cut).toEqual([])
   })
 })
+
+describe('the ways of payment and account types sit on one line at 320 px', () => {
+  it.each([
+    ['pages/my/bindCard', {}, ['银行卡', '支付宝', '微信']],
+    // the first demo member's cancelled order: the screen draws its radios whatever the status
+    ['pages/trade/tradebuyPay', { id: '1' }, ['支付宝', '微信', '银行转账']],
+  ])('%s shows %j side by side', async (route, query, names) => {
+    const { page } = journey
+    await page.setViewportSize({ width: 320, height: 844 })
+    await journey.open()
+    if (!(await readSession(page))) {
+      await journey.open('pages/login/login')
+      await signInOnLoginScreen(page)
+    }
+    await journey.open(route, query)
+    const radios = page.locator('.van-radio').filter({ visible: true })
+    await radios.first().waitFor()
+    expect((await radios.allTextContents()).map((text) => text.trim())).toEqual(names)
+    const boxes = await radios.evaluateAll((elements) => elements.map((el) => el.getBoundingClientRect()).map(({ top, right }) => ({ top, right })))
+    expect(new Set(boxes.map(({ top }) => top)).size).toBe(1)
+    expect(Math.max(...boxes.map(({ right }) => right))).toBeLessThanOrEqual(320 - 16)
+  })
+})

@@ -28,6 +28,7 @@ declare module 'vue' {
     PayeeAccounts: typeof import('./components/PayeeAccounts.vue')['default']
     PictureGrid: typeof import('./components/PictureGrid.vue')['default']
     ProductCard: typeof import('./components/ProductCard.vue')['default']
+    RadioChoices: typeof import('./components/RadioChoices.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     ScreenHost: typeof import('./components/ScreenHost.vue')['default']
     ShopTabs: typeof import('./components/ShopTabs.vue')['default']

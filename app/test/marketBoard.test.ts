@@ -136,6 +136,19 @@ describe('买入', () => {
     expect(board.find('.trade-card__action').exists()).toBe(false)
   })
 
+  it('answered after the member switched to another tab, opens no payment over that tab', async () => {
+    const app = await openBoard({ getTradePublishList: rows([offer(9, { order_type: 2 })]) }, `#/${BOARD}?flag=2`)
+    app.transport.hold('tradeBuy')
+    await cards(app)[0].find('.trade-card__action').trigger('click')
+    switchTab('pages/my/my')
+    await settle()
+    app.transport.held[0].release({ code: 0, data: { OrderID: 77 } })
+    await settle()
+    expect(app.texts()).toContain('下单成功,请及时付款')
+    expect(app.route()).toBe('pages/my/my')
+    expect(navigatorState.stack.map((screen) => screen.screen.route)).not.toContain('pages/trade/tradebuyPay')
+  })
+
   it('changes nothing and opens nothing when refused', async () => {
     const app = await openBoard({ getTradePublishList: rows([offer(9, { order_type: 2 })]), tradeBuy: { code: 1, msg: '该发布已被他人交易' } }, `#/${BOARD}?flag=2`)
     await cards(app)[0].find('.trade-card__action').trigger('click')

@@ -91,6 +91,20 @@ describe('publishing an offer', () => {
     expect(app.route()).toBe('pages/trade/tradeindex')
   })
 
+  it('answered after the member went back and opened another screen, leaves that screen in place', async () => {
+    const app = await openPublish(BUY_KIND, 0, 0.1, [])
+    app.transport.hold('publishTrade')
+    await fill(app, { 请输入价格: '2', 请输入数量: '5' })
+    await press(app)
+    navigateBack(1)
+    navigateTo('pages/trade/myTrade')
+    await settle()
+    app.transport.held[0].release({ code: 0, msg: '发布成功' })
+    await settle()
+    expect(app.notices).toContainEqual({ kind: 'success', text: '发布成功' })
+    expect(app.route()).toBe('pages/trade/myTrade')
+  })
+
   it('sends a buy offer with its three fields only', async () => {
     const app = await openPublish(BUY_KIND, 0, 0.1, [])
     await fill(app, { 请输入价格: '1.8', 请输入数量: '5' })

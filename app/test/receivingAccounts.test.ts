@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { passwordDigest } from '@/common/md5'
 import { AppConfig } from '@/config'
-import { navigateTo } from '@/platform/navigator'
+import { navigateBack, navigateTo } from '@/platform/navigator'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
 import { account, rows, signedIn } from './market.fixtures'
 
@@ -58,6 +58,21 @@ describe('receiving-account list', () => {
     expect(app.confirms).toEqual([])
     expect(app.texts()).toEqual(['解绑成功'])
     expect(app.transport.sent('getBindCard')).toHaveLength(2)
+    // shown after the reload, whose loading indicator would otherwise take its place
+    expect(app.notices.at(-1)).toEqual({ kind: 'text', text: '解绑成功' })
+  })
+
+  it('"解绑" answered after the member went back says so, with no reload over the screen beneath', async () => {
+    const app = await open('pages/my/bankManage', { getBindCard: rows([account(7, 1)]) })
+    app.transport.hold('unbindCard')
+    await app.top().find('.accounts__unbind').trigger('click')
+    navigateBack(1)
+    await settle()
+    app.transport.held[0].release({ code: 0, msg: '' })
+    await settle()
+    expect(app.transport.sent('getBindCard')).toHaveLength(1)
+    expect(app.isLoading()).toBe(false)
+    expect(app.texts()).toEqual(['解绑成功'])
   })
 
   it('keeps the accounts shown when a reload fails', async () => {

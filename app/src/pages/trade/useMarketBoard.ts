@@ -6,7 +6,7 @@ import { useMoneyAction } from '@/common/moneyAction'
 import { request } from '@/common/request'
 import { rowsOf } from '@/common/rows'
 import { alert } from '@/platform/notices'
-import { navigateTo } from '@/platform/navigator'
+import { navigateTo, useScreen } from '@/platform/navigator'
 
 /** The board's state and moves: market figures, both offer lists and the amount filter. */
 export function useMarketBoard() {
@@ -19,6 +19,7 @@ export function useMarketBoard() {
   const datalist2 = ref<TradePublishRecord[]>([])
   const saiXuanType = ref(0)
   const offers = createLatestGate()
+  const screen = useScreen()
   const buying = useMoneyAction()
   // the spinner sits on the offer being taken; every "买入" waits for it
   const buyingId = ref<number | undefined>()
@@ -70,7 +71,8 @@ export function useMarketBoard() {
       if (!reply) return
       for (const row of datalist2.value) if (row.id === offer.id) row.status = 2
       alert('下单成功,请及时付款')
-      navigateTo('pages/trade/tradebuyPay', { query: { id: reply.data.OrderID } })
+      // a member who switched tabs meanwhile finds the order under "我的交易"
+      screen.ifOnTop(() => navigateTo('pages/trade/tradebuyPay', { query: { id: reply.data.OrderID } }))
     }).finally(() => (buyingId.value = undefined))
   }
 
