@@ -61,6 +61,14 @@ function onlyBrandContrast(audit: Result['audits'][string]): boolean {
   return items.length > 0 && items.every((item) => BRAND_COLOUR.test(item.node?.explanation ?? ''))
 }
 
+/** An audit's name, and for a contrast failure the elements that are not the brand colour, so it can be found. */
+function findingOf(auditId: string, lhr: Result): string {
+  if (auditId !== 'color-contrast') return auditId
+  const items = (lhr.audits[auditId].details as { items?: Array<{ node?: { selector?: string; explanation?: string } }> } | undefined)?.items ?? []
+  const others = items.filter((item) => !BRAND_COLOUR.test(item.node?.explanation ?? '')).map((item) => item.node?.selector ?? '?')
+  return `${auditId} (${others.join(', ')})`
+}
+
 function scoresOf(route: string, lhr: Result): ScreenScores {
   const category = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
   const a11y = lhr.categories.accessibility
@@ -79,7 +87,7 @@ function scoresOf(route: string, lhr: Result): ScreenScores {
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
-    a11yFindings: failed.filter((ref) => !(brandOnly && ref.id === 'color-contrast')).map((ref) => ref.id),
+    a11yFindings: failed.filter((ref) => !(brandOnly && ref.id === 'color-contrast')).map((ref) => findingOf(ref.id, lhr)),
   }
 }
 
@@ -116,7 +124,8 @@ export async function runLighthouseBench(): Promise<LighthouseBenchResult> {
     await driver.close()
 
     const screens: ScreenScores[] = []
-    for (const route of [...FIXED_SCREENS, ...builtTabRoutes()]) {
+    const only = process.env.BENCH_SCREENS?.split(',')
+    for (const route of [...FIXED_SCREENS, ...builtTabRoutes()].filter((name) => !only || only.some((part) => name.includes(part)))) {
       const runs: ScreenScores[] = []
       for (let run = 0; run < RUNS; run++) {
         const result = await lighthouse(`${pages.appUrl}#/${route}`, {

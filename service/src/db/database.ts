@@ -76,6 +76,38 @@ class WriterFirstSqliteDriver extends SqliteDriver {
 
 const STATEMENT_CACHE_SIZE = 256
 
+type Row = Record<string, unknown>
+
+/** A row of values in column order as the object Kysely expects: a later column of the same name wins, as in better-sqlite3. */
+function rowObject(names: readonly string[], values: readonly unknown[]): Row {
+  const row: Row = {}
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+  return row
+}
+
+/**
+ * better-sqlite3 builds each row object key by key in C++, slower than reading the values as an
+ * array and naming them here: a list of a thousand machines reads in about half the time. The
+ * column names are asked per run, since a statement is prepared anew when the schema changes.
+ */
+function readingAsArrays(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement as unknown as SqliteStatement
+  statement.raw(true)
+  const names = () => statement.columns().map((column) => column.name)
+  return {
+    reader: true,
+    all(parameters: readonly unknown[]) {
+      const columnNames = names()
+      return (statement.all(parameters) as unknown[][]).map((values) => rowObject(columnNames, values))
+    },
+    run: (parameters: readonly unknown[]) => statement.run(parameters),
+    *iterate(parameters: readonly unknown[]) {
+      const columnNames = names()
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield rowObject(columnNames, values)
+    },
+  } as unknown as SqliteStatement
+}
+
 /**
  * Kysely prepares every query anew; preparing costs more than running a short query,
  * so keep the recent statements by their SQL text.
@@ -87,7 +119,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
     prepare(sqlText: string): SqliteStatement {
       let statement = statements.get(sqlText)
       if (!statement) {
-        statement = sqlite.prepare(sqlText)
+        statement = readingAsArrays(sqlite.prepare(sqlText))
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
         statements.set(sqlText, statement)
       }

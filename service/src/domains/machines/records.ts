@@ -3,8 +3,26 @@ import type { MachineTemplateRow, UserMachineRow } from '../../db/schema'
 import { fromHundredths } from '../../money'
 import { dayKey, formatDateTime } from '../../time'
 
+const TERM_COLUMNS = ['machine_name', 'machine_type', 'price', 'profit_total', 'profit_day', 'term', 'profit_rate', 'jiangli_spread', 'machine_value', 'pic'] as const
+type TermColumns = Pick<MachineTemplateRow, (typeof TERM_COLUMNS)[number]>
+
+/** What a member's machine record is made of; a long list reads only these. */
+export const USER_MACHINE_RECORD_COLUMNS = [
+  'id',
+  'template_id',
+  ...TERM_COLUMNS,
+  'status',
+  'buy_time',
+  'start_time',
+  'end_time',
+  'ad_look_count',
+  'ad_finish_count',
+  'ad_finish_date',
+] as const satisfies ReadonlyArray<keyof UserMachineRow>
+export type UserMachineRecordRow = Pick<UserMachineRow, (typeof USER_MACHINE_RECORD_COLUMNS)[number]>
+
 /** The terms both records share, as the app reads them: amounts as decimals. */
-function termsOf(row: MachineTemplateRow | UserMachineRow) {
+function termsOf(row: TermColumns) {
   return {
     machine_name: row.machine_name,
     machine_type: row.machine_type,
@@ -31,7 +49,7 @@ export function toTemplateRecord(row: MachineTemplateRow): MachineTemplateRecord
   }
 }
 
-export function toUserMachineRecord(row: UserMachineRow, timeZone: string): UserMachineRecord {
+export function toUserMachineRecord(row: UserMachineRecordRow, timeZone: string): UserMachineRecord {
   return {
     main_id: row.id,
     machine_id: row.template_id,

@@ -3,6 +3,7 @@ import { DAY_MS } from '../../clock'
 import type { Db } from '../../db/database'
 import type { Database, MachineTemplateRow, NewMachineTemplate, UserMachineRow } from '../../db/schema'
 import { MACHINE_STATUS, TEMPLATE_STATUS } from '../../../../protocol/values'
+import { USER_MACHINE_RECORD_COLUMNS, type UserMachineRecordRow } from './records'
 
 type Executor = Db | Transaction<Database>
 
@@ -173,10 +174,10 @@ export function listOfferedTemplates(db: Executor): Promise<MachineTemplateRow[]
 }
 
 /** Every machine of the member, running ones first, newest first within each status. */
-export function listMemberMachines(db: Executor, memberId: number): Promise<UserMachineRow[]> {
+export function listMemberMachines(db: Executor, memberId: number): Promise<UserMachineRecordRow[]> {
   return db
     .selectFrom('user_machines')
-    .selectAll()
+    .select(USER_MACHINE_RECORD_COLUMNS)
     .where('member_id', '=', memberId)
     .orderBy('status')
     .orderBy('id', 'desc')

@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from 'vitest'
+
+const shown: string[] = []
+vi.mock('@/platform/toasts', () => ({
+  toasts: {
+    text: (message: string) => shown.push(`text ${message}`),
+    success: (message: string) => shown.push(`success ${message}`),
+    showLoading: (title: string) => shown.push(`loading ${title}`),
+    hideLoading: () => shown.push('hide'),
+  },
+}))
+
+const { vantNotices } = await import('@/platform/notices')
+
+describe('notices before the toast code has arrived', () => {
+  it('shows every notice raised meanwhile, in the order raised, and later ones at once', async () => {
+    vantNotices.showLoading('加载中')
+    vantNotices.hideLoading()
+    vantNotices.text('网络错误')
+    vantNotices.success('成功')
+    await vi.waitFor(() => expect(shown).toHaveLength(4))
+    expect(shown).toEqual(['loading 加载中', 'hide', 'text 网络错误', 'success 成功'])
+
+    vantNotices.text('再次')
+    expect(shown.at(-1)).toBe('text 再次')
+  })
+})
