@@ -1,3 +1,6 @@
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+
 export interface ConfirmOptions {
   title?: string
   content: string
@@ -22,39 +25,11 @@ export interface NoticeFacility {
   actionSheet(options: ActionSheetOptions): Promise<number | null>
 }
 
-type Toasts = (typeof import('./toasts'))['toasts']
-
-let loadedToasts: Toasts | undefined
-let toastsLoading = false
-// notices raised while the toast code is on its way, shown in order once it arrives
-const waitingToasts: Array<(toasts: Toasts) => void> = []
-
-function loadToasts(): void {
-  if (toastsLoading) return
-  toastsLoading = true
-  import('./toasts').then(
-    ({ toasts }) => {
-      loadedToasts = toasts
-      waitingToasts.splice(0).forEach((show) => show(toasts))
-    },
-    // offline or a replaced build: the next notice tries again, the waiting ones with it
-    () => {
-      toastsLoading = false
-    },
-  )
-}
-
-function withToasts(show: (toasts: Toasts) => void): void {
-  if (loadedToasts) return show(loadedToasts)
-  waitingToasts.push(show)
-  loadToasts()
-}
-
 export const vantNotices: NoticeFacility = {
-  text: (message) => withToasts((toasts) => toasts.text(message)),
-  success: (message) => withToasts((toasts) => toasts.success(message)),
-  showLoading: (title) => withToasts((toasts) => toasts.showLoading(title)),
-  hideLoading: () => withToasts((toasts) => toasts.hideLoading()),
+  text: (message) => void showToast({ message, type: 'text' }),
+  success: (message) => void showSuccessToast(message),
+  showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+  hideLoading: () => closeToast(),
   // dialogs are rare: their code and styles load on first use
   confirm: async (options) => (await import('./dialogs')).openConfirm(options),
   actionSheet: async (options) => (await import('./dialogs')).openActionSheet(options),
