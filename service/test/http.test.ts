@@ -156,16 +156,22 @@ describe('failures inside a handler', () => {
   })
 })
 
+/** The service with its own logger settings (and `level` if given), writing the log lines into `lines`. */
+async function appWritingLogTo(overrides: { level?: string } = {}) {
+  const lines: string[] = []
+  const options = serviceLogger(service.settings) as object
+  const app = await buildApp({
+    settings: service.settings,
+    db: service.db,
+    clock: service.clock,
+    logger: { ...options, ...overrides, stream: { write: (line: string) => lines.push(line) } },
+  })
+  return { app, lines }
+}
+
 describe('the service log', () => {
   it('records requests without bodies, tokens, password digests or query strings', async () => {
-    const lines: string[] = []
-    const options = serviceLogger(service.settings) as object
-    const app = await buildApp({
-      settings: service.settings,
-      db: service.db,
-      clock: service.clock,
-      logger: { ...options, level: 'trace', stream: { write: (line: string) => lines.push(line) } },
-    })
+    const { app, lines } = await appWritingLogTo({ level: 'trace' })
     const member = await addMember(service.db)
     const digest = md5('kelvo2026')
     const login = await app.inject({ method: 'POST', url: '/api/login?pwd=' + digest, payload: { account: member.account, pwd: digest } })
@@ -181,14 +187,7 @@ describe('the service log', () => {
 
 describe('the request log', () => {
   it('writes one line a request at the default level: method, path without query, status, time, address', async () => {
-    const lines: string[] = []
-    const options = serviceLogger(service.settings) as object
-    const app = await buildApp({
-      settings: service.settings,
-      db: service.db,
-      clock: service.clock,
-      logger: { ...options, stream: { write: (line: string) => lines.push(line) } },
-    })
+    const { app, lines } = await appWritingLogTo()
     await app.inject({ method: 'POST', url: `/api/getUserInfo?Token=${session.token}`, payload: { UserID: String(session.userId), Token: session.token } })
     await app.inject({ method: 'POST', url: '/api/nope' })
     await app.close()

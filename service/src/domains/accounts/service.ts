@@ -18,15 +18,8 @@ export const ACCOUNTS_MESSAGES = {
 /** Accounts one member may keep; the market and withdrawal screens show one of each kind. */
 export const MAX_ACCOUNTS_PER_MEMBER = 20
 
-export interface AccountForm {
-  AccountType: number
-  BankName: string
-  CardNo: string
-  CardName: string
-  BankAddress: string
-  RecvQrCode: string
-  PayPwd: string
-}
+/** An account as the member binds it: the record's fields and the pay password's digest. */
+export type AccountForm = Omit<PayeeAccount, 'ID'> & { PayPwd: string }
 
 export async function listPayeeAccounts(ctx: AppContext, memberId: number): Promise<PayeeAccount[]> {
   return (await listMemberAccounts(ctx.db, memberId)).map(toPayeeAccount)

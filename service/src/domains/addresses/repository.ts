@@ -5,16 +5,7 @@ import type { Database, RecvAddressRow } from '../../db/schema'
 type Executor = Db | Transaction<Database>
 
 /** What the member sends for an address; the ids and the owner come from elsewhere. */
-export interface AddressFields {
-  recv_name: string
-  phone: string
-  code_province: string
-  code_city: string
-  code_county: string
-  address: string
-  detail: string
-  is_default: number
-}
+export type AddressFields = Omit<RecvAddressRow, 'id' | 'member_id' | 'created_at'>
 
 /** The member's addresses, the default first, then in the order they were added. */
 export function listMemberAddresses(db: Executor, memberId: number): Promise<RecvAddressRow[]> {

@@ -96,22 +96,25 @@ export async function requestPayment(ctx: AppContext, memberId: number, request:
     : { data: await payFromHoldings(ctx, memberId, purpose, request, now), msg: PAYMENT_MESSAGES.paid }
 }
 
-async function payFromHoldings(ctx: AppContext, memberId: number, purpose: PaymentPurpose, request: PayRequest, now: number): Promise<PayRequestData> {
-  const holding = request.payType === PAY_TYPES.balance ? 'balance' : 'score'
-  const payment: PaymentOrderRow = {
+type PaymentState = Pick<PaymentOrderRow, 'channel' | 'return_url' | 'status' | 'expires_at' | 'paid_at'>
+
+/** A new payment order of the member's request, in the state its way of payment starts in. */
+function newPayment(ctx: AppContext, memberId: number, request: PayRequest, now: number, state: PaymentState): PaymentOrderRow {
+  return {
     order_no: newOrderNumber('P', now, ctx.settings.timeZone),
     member_id: memberId,
     pay_type: request.payType,
     order_from: request.orderFrom,
     order_from_no: request.orderFromNo,
     amount: request.amount,
-    channel: '',
-    return_url: '',
-    status: PAY_ORDER_STATUS.paid,
     created_at: now,
-    expires_at: now,
-    paid_at: now,
+    ...state,
   }
+}
+
+async function payFromHoldings(ctx: AppContext, memberId: number, purpose: PaymentPurpose, request: PayRequest, now: number): Promise<PayRequestData> {
+  const holding = request.payType === PAY_TYPES.balance ? 'balance' : 'score'
+  const payment = newPayment(ctx, memberId, request, now, { channel: '', return_url: '', status: PAY_ORDER_STATUS.paid, expires_at: now, paid_at: now })
   await ctx.db.transaction().execute(async (trx) => {
     await purpose.check(ctx, trx, { memberId, amount: request.amount, orderFromNo: request.orderFromNo })
     // the guarded settle lets only one of two racing payments of one order through
@@ -126,20 +129,13 @@ async function createAlipayOrder(ctx: AppContext, memberId: number, purpose: Pay
   if (!ctx.settings.paySandbox) refuseWith(PAYMENT_MESSAGES.alipayClosed)
   const returnUrl = request.returnUrl === '' ? '' : ownReturnUrl(ctx, request.returnUrl)
   if (returnUrl === undefined) refuseWith(PAYMENT_MESSAGES.badReturnUrl)
-  const payment: PaymentOrderRow = {
-    order_no: newOrderNumber('P', now, ctx.settings.timeZone),
-    member_id: memberId,
-    pay_type: request.payType,
-    order_from: request.orderFrom,
-    order_from_no: request.orderFromNo,
-    amount: request.amount,
+  const payment = newPayment(ctx, memberId, request, now, {
     channel: purpose.orderString ? PAY_CHANNELS.alipayOrderString : PAY_CHANNELS.alipayPage,
     return_url: returnUrl,
     status: PAY_ORDER_STATUS.unpaid,
-    created_at: now,
     expires_at: now + ctx.settings.payOrderMinutes * 60_000,
     paid_at: null,
-  }
+  })
   await ctx.db.transaction().execute(async (trx) => {
     await purpose.check(ctx, trx, { memberId, amount: request.amount, orderFromNo: request.orderFromNo })
     await insertPayment(trx, payment)
