@@ -59,4 +59,21 @@ describe('a screen whose code fails to load', () => {
     // the screen's own margins only come with its stylesheet
     await expect.poll(async () => (await signOut.boundingBox())?.x).toBe(15)
   })
+
+  it('fetches again, on retry, every stylesheet of the screen that failed, its own and its components\'', async () => {
+    const { page } = journey
+    await restartOnHome()
+    const stylesheets = /\/assets\/(tradeindex|TradeCard)-[^/]*\.css$/
+    await page.route(stylesheets, (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => (window.location.hash = '#/pages/trade/tradeindex'))
+    await visibleText(page, '页面加载失败').waitFor()
+    await page.unroute(stylesheets)
+    await page.getByRole('button', { name: '重新加载' }).filter({ visible: true }).tap()
+    const offer = page.locator('.trade-card').first()
+    await offer.waitFor()
+    const style = (selector: string, property: string) =>
+      page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property)
+    await expect.poll(() => style('.market__info', 'display')).toBe('flex')
+    await expect.poll(() => style('.trade-card', 'display')).toBe('flex')
+  })
 })

@@ -2,23 +2,33 @@ import { browser } from './browser'
 import { debugLog } from './log'
 
 const SOURCE = 'platform/screenCode'
-const CSS_FAILURE = /^Unable to preload CSS for (.+)$/
 
 /** Stylesheets of screen chunks that could not be fetched; Vite never asks for them again by itself. */
 const failedStyles = new Set<string>()
+
+function isStylesheet(target: EventTarget | null): target is HTMLLinkElement {
+  return target instanceof HTMLLinkElement && target.rel === 'stylesheet'
+}
 
 /**
  * Vite reports a screen chunk or its stylesheet that could not be fetched as
  * `vite:preloadError`. Its default is kept on purpose: the screen's import then fails,
  * and the screen host shows "页面加载失败" with a retry instead of reloading the app.
+ * Vite reports only the first of a screen's stylesheets that failed, so the failures are
+ * taken from the links themselves: a link's error reaches the document while capturing.
  */
 export function installPreloadErrorWatch(): void {
   window.addEventListener('vite:preloadError', (event) => {
-    const payload = (event as Event & { payload?: unknown }).payload
-    debugLog(SOURCE, 'screen code failed to load', payload)
-    const stylesheet = CSS_FAILURE.exec(payload instanceof Error ? payload.message : '')?.[1]
-    if (stylesheet) failedStyles.add(stylesheet)
+    debugLog(SOURCE, 'screen code failed to load', (event as Event & { payload?: unknown }).payload)
   })
+  document.addEventListener(
+    'error',
+    (event) => {
+      const href = isStylesheet(event.target) ? event.target.getAttribute('href') : null
+      if (href) failedStyles.add(href)
+    },
+    true,
+  )
 }
 
 function loadStylesheet(href: string): Promise<void> {
