@@ -26,6 +26,7 @@ import type {
   UserMachineRecord,
   WealthRecord,
 } from './records'
+import type { MyTeamData, QuestionInfo, QuestionRow, RankingRow, ShareInfo, ShopApplyRow, ShopRecord } from './team-records'
 
 /**
  * The endpoint catalogue: every endpoint the app calls, whether its request starts
@@ -220,16 +221,16 @@ export const endpoints = {
   realNameSuccess: withSession('IDName', 'IDNo'),
   // multipart: file part "file" only; the app sends neither user id nor token with the face photo
   uploadCaptureFace: upload(false),
-  getMyTeam: withSession(),
-  'getRanking ': noSession('YearMonth'),
-  'getShareInfo ': withSession(),
-  apply_ApplyLevel: withSession('ApplyLevel', 'PayType'),
-  getShopInfo: withSession(),
-  ruZhuShopApply: withSession('ShopName', 'ShopAddress', 'ShopPhone', 'ShopLinkMan', 'Description'),
-  getShopApplyRecord: withSession('PageIndex'),
-  getQuestionList: withSession('PageIndex'),
-  getQuestionInfo: withSession('ID'),
-  questionFeedBack: withSession('Text'),
+  getMyTeam: withSession().answers<MyTeamData>(),
+  'getRanking ': noSession('YearMonth').answers<RowsData<RankingRow>>(),
+  'getShareInfo ': withSession().answers<ShareInfo>(),
+  apply_ApplyLevel: withSession('ApplyLevel', 'PayType').answersNothing(),
+  getShopInfo: withSession().answers<ShopRecord>(),
+  ruZhuShopApply: withSession('ShopName', 'ShopAddress', 'ShopPhone', 'ShopLinkMan', 'Description').answersNothing(),
+  getShopApplyRecord: withSession('PageIndex').answers<PagedRowsData<ShopApplyRow>>(),
+  getQuestionList: withSession('PageIndex').answers<PagedRowsData<QuestionRow>>(),
+  getQuestionInfo: withSession('ID').answers<QuestionInfo>(),
+  questionFeedBack: withSession('Text').answersNothing(),
   getMyCanJiaPinTuan: withSession('Flag', 'PageIndex', 'PageSize').answers<PagedRowsData<GroupBuyRow>>(),
   // in the catalogue, called by no screen; their fields are not fixed
   sendVerifyCode: withSession(),

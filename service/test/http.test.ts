@@ -41,7 +41,7 @@ describe('routing by endpoint name', () => {
     expect(response.json()).toEqual({ code: 1, msg: '接口不存在' })
   })
 
-  it.each([['getRanking '], ['getHomeScrollInfo '], ['createPintuan']])(
+  it.each([['getHomeScrollInfo '], ['createPintuan']])(
     'answers "暂未开放" for the catalogue endpoint %j that is not built yet',
     async (name) => {
       const reply = await service.post(name, {})
@@ -53,11 +53,11 @@ describe('routing by endpoint name', () => {
     const app = await buildApp({
       settings: service.settings,
       db: service.db,
-      handlers: { 'getRanking ': publicHandler({}, async () => ok('reached')) },
+      handlers: { 'getRanking ': publicHandler({}, async () => ok({ rows: [] }, 'reached')) },
     })
     const response = await app.inject({ method: 'POST', url: '/api/getRanking%20' })
     await app.close()
-    expect(response.json()).toMatchObject({ code: 0, data: 'reached' })
+    expect(response.json()).toMatchObject({ code: 0, msg: 'reached' })
   })
 })
 
