@@ -1,5 +1,6 @@
 // Draws the app's own pictures into app/public/static/ from the drawings in ./pictures.
-// Run: npx tsx app/scripts/make-pictures.ts   (needs chromium on PATH, or CHROMIUM_PATH)
+// Run: npx tsx app/scripts/make-pictures.ts [part of a path]   (needs chromium on PATH, or CHROMIUM_PATH)
+// With a part of a path (`promote`), only the pictures whose path holds it are drawn again.
 import { mkdir, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +8,7 @@ import { launchChromium } from '../../e2e/support/browser'
 import { guidePictures } from './pictures/guides'
 import { iconPictures } from './pictures/icons'
 import { mallPictures } from './pictures/mall'
+import { promotePictures } from './pictures/promote'
 import type { Picture } from './pictures/palette'
 import { tabbarPictures } from './pictures/tabbar'
 
@@ -20,7 +22,10 @@ function pageFor(picture: Picture): string {
 }
 
 async function main(): Promise<void> {
-  const pictures = [...tabbarPictures(), ...iconPictures(), ...guidePictures(), ...mallPictures()]
+  const only = process.argv[2] ?? ''
+  const pictures = [...tabbarPictures(), ...iconPictures(), ...guidePictures(), ...mallPictures(), ...promotePictures()].filter((picture) =>
+    picture.path.includes(only),
+  )
   const browser = await launchChromium()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
