@@ -15,6 +15,8 @@ import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOp
 import { Refusal } from './refusal'
 import { loadSettings, type Settings } from './settings'
 import { formatDateTime } from './time'
+import { pendingApplications, reviewApplication, SHOP_LIMITS, type ReviewDecision } from './domains/shops/service'
+import { answerQuestion, openQuestions, SUPPORT_LIMITS } from './domains/support/service'
 
 /**
  * The operator's tool: works on the service's own database, found through the same
@@ -44,7 +46,7 @@ function takeOptions(args: string[], names: readonly string[]): { options: Recor
   return { options, rest: positionals }
 }
 
-function readContent(file: string): string {
+function readContent(file: string, maxLength = ANNOUNCEMENT_LIMITS.contentLength): string {
   let content: string
   try {
     content = fs.readFileSync(file, 'utf8')
@@ -52,7 +54,7 @@ function readContent(file: string): string {
     throw new UsageError(`cannot read ${file}`)
   }
   if (!content.trim()) throw new UsageError(`${file} is empty`)
-  if (content.length > ANNOUNCEMENT_LIMITS.contentLength) throw new UsageError(`${file} is longer than ${ANNOUNCEMENT_LIMITS.contentLength} characters`)
+  if (content.length > maxLength) throw new UsageError(`${file} is longer than ${maxLength} characters`)
   return content
 }
 
@@ -102,6 +104,44 @@ function tradeDecision(decision: OperatorDecision, summary: string): Command {
       const id = Number(args[0])
       if (!(await decideAsOperator(db, settings.timeZone, id, decision, systemClock.now()))) throw new UsageError(`order ${id} is not waiting for its seller (status 2 or 5)`)
       out(`order ${id} ${decision === 'confirm' ? 'settled: the points went to the buyer' : 'closed: the points went back to the seller'}`)
+    },
+  }
+}
+
+function rowId(text: string | undefined, command: string, lister: string): number {
+  if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError(`${command} needs the id shown by ${lister}`)
+  return Number(text)
+}
+
+const questionAnswer: Command = {
+  usage: 'question answer <id> (<file> | --html <html>)',
+  summary: 'reply to a member\'s question with HTML (stored as given; the app sanitises it); a later reply replaces it',
+  async run(db, args, out) {
+    const { options, rest } = takeOptions(args, ['html'])
+    const id = rowId(rest[0], 'question answer', 'question list')
+    if (rest.length + (options.html === undefined ? 0 : 1) !== 2) throw new UsageError('question answer needs an id and either one file or --html')
+    const html = options.html ?? readContent(rest[1], SUPPORT_LIMITS.reply)
+    if (!html.trim() || html.length > SUPPORT_LIMITS.reply) throw new UsageError(`the reply must be 1 to ${SUPPORT_LIMITS.reply} characters`)
+    if (!(await answerQuestion(db, id, html, systemClock.now()))) throw new UsageError(`no question ${id}`)
+    out(`question ${id} answered`)
+  },
+}
+
+/** Approves or rejects one merchant application under review. */
+function shopReview(decision: ReviewDecision, summary: string): Command {
+  return {
+    usage: `shop ${decision} <id> [--remark <text>]`,
+    summary,
+    async run(db, args, out) {
+      const { options, rest } = takeOptions(args, ['remark'])
+      if (rest.length !== 1) throw new UsageError(`shop ${decision} needs one application id, as shop pending shows it`)
+      const id = rowId(rest[0], `shop ${decision}`, 'shop pending')
+      const remark = (options.remark ?? '').trim()
+      if ([...remark].length > SHOP_LIMITS.remark) throw new UsageError(`--remark must be at most ${SHOP_LIMITS.remark} characters`)
+      const outcome = await reviewApplication(db, id, decision, remark, systemClock.now())
+      if (outcome === 'not-pending') throw new UsageError(`application ${id} is not under review`)
+      if (outcome === 'has-shop') throw new UsageError(`the member of application ${id} has a shop already`)
+      out(`application ${id} ${decision === 'approve' ? 'approved: the member\'s shop is open' : 'rejected'}`)
     },
   }
 }
@@ -194,6 +234,32 @@ const commands: Record<string, Command> = {
   },
   'trade confirm': tradeDecision('confirm', 'settle a paid order as its seller would: the amount to the buyer, the fee to the scheme'),
   'trade close': tradeDecision('close', 'close a paid order (status 0): the held points back to the seller, the offer withdrawn'),
+  'question list': {
+    usage: 'question list',
+    summary: 'show the members\' questions waiting for a reply, oldest first',
+    async run(db, _args, out, settings) {
+      const rows = await openQuestions(db)
+      if (rows.length === 0) out('no question waits for a reply')
+      for (const row of rows) {
+        out(`${String(row.id).padStart(6)}  ${formatDateTime(row.record_time, settings.timeZone)}  member ${row.member_id}  ${row.question.replace(/\s+/g, ' ')}`)
+      }
+    },
+  },
+  'question answer': questionAnswer,
+  'shop pending': {
+    usage: 'shop pending',
+    summary: 'show the merchant applications under review, oldest first',
+    async run(db, _args, out, settings) {
+      const rows = await pendingApplications(db)
+      if (rows.length === 0) out('no application is under review')
+      for (const row of rows) {
+        const when = formatDateTime(row.apply_time, settings.timeZone)
+        out(`${String(row.id).padStart(6)}  ${when}  member ${row.member_id}  ${row.shop_name} (${row.shop_link_man} ${row.shop_phone}, ${row.shop_address})`)
+      }
+    },
+  },
+  'shop approve': shopReview('approve', 'approve a merchant application: it becomes the member\'s shop ("正常")'),
+  'shop reject': shopReview('reject', 'reject a merchant application; --remark tells the member why'),
   'version show': {
     usage: 'version show',
     summary: 'show the version info exactly as the apps receive it (with the package digest)',

@@ -63,6 +63,12 @@ export interface Settings {
   uploadMaxMb: number
   /** Rows of the market's lists (the board, my offers, my trades), which the app asks only the first page of. */
   marketListSize: number
+  /** Members of a team that `getMyTeam` lists; its figures count the whole team. */
+  teamListSize: number
+  /** Rows of the month's ranking. */
+  rankingSize: number
+  /** Support questions one member may send a calendar day. */
+  questionsPerDay: number
 }
 
 export const SMS_GATEWAYS = ['dev', 'http'] as const
@@ -125,6 +131,9 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'UPLOAD_MAX_MB', default: '5', meaning: 'largest picture the uploads accept (payment proofs, receiving codes), in megabytes' },
   { name: 'MARKET_LIST_SIZE', default: '100', meaning: 'rows of the market board, my offers and my trades (the app asks for their first page only)' },
   { name: 'IDEMPOTENCY_KEYS_PER_DAY', default: '1000', meaning: 'Idempotency-Key values one member may use within 24 hours; each keeps its stored reply that long, and further new keys are refused' },
+  { name: 'TEAM_LIST_SIZE', default: '1000', meaning: 'team members that getMyTeam lists, oldest first (its figures count the whole team)' },
+  { name: 'RANKING_SIZE', default: '100', meaning: 'rows of the month’s ranking (getRanking)' },
+  { name: 'QUESTIONS_PER_DAY', default: '10', meaning: 'support questions one member may send a calendar day (TIME_ZONE)' },
 ]
 
 /** The Android package's web view has one of these origins. */
@@ -285,5 +294,8 @@ export function loadSettings(env: Env = process.env): Settings {
     realNameFee: amount(env, 'REAL_NAME_FEE', 100_000),
     uploadMaxMb: integer(env, 'UPLOAD_MAX_MB', 1, 100),
     marketListSize: integer(env, 'MARKET_LIST_SIZE', 1, 10_000),
+    teamListSize: integer(env, 'TEAM_LIST_SIZE', 1, 100_000),
+    rankingSize: integer(env, 'RANKING_SIZE', 1, 10_000),
+    questionsPerDay: integer(env, 'QUESTIONS_PER_DAY', 1, 1000),
   }
 }

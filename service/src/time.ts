@@ -84,3 +84,10 @@ export function startOfDay(ms: number, timeZone: string): number {
   const intoDay = (local.getUTCHours() * 3600 + local.getUTCMinutes() * 60 + local.getUTCSeconds()) * 1000 + (((ms % 1000) + 1000) % 1000)
   return ms - intoDay
 }
+
+/** The first millisecond of a calendar date in `timeZone`; months past 12 run into the next year. */
+export function startOfLocalDate(year: number, month: number, day: number, timeZone: string): number {
+  // local noon of that date lies within it whatever the zone's offset
+  const noonUtc = Date.UTC(year, month - 1, day, 12)
+  return startOfDay(noonUtc - offsetAt(noonUtc, timeZone), timeZone)
+}

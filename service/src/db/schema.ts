@@ -373,6 +373,60 @@ export interface MarketFeesTable {
   created_at: number
 }
 
+/** A title a member bought, with what it cost (hundredths). */
+export interface TitlePurchasesTable {
+  id: Generated<number>
+  member_id: number
+  apply_level: number
+  pay_type: number
+  balance: number
+  points: number
+  created_at: number
+}
+
+export interface ShopApplicationsTable {
+  id: Generated<number>
+  member_id: number
+  shop_name: string
+  shop_address: string
+  shop_phone: string
+  shop_link_man: string
+  description: string
+  /** 0 pending, 1 approved, 2 rejected. */
+  status: Generated<number>
+  remark: Generated<string>
+  apply_time: number
+  reviewed_at: number | null
+}
+
+/** A member's shop, made when an operator approves the member's application. */
+export interface ShopsTable {
+  id: Generated<number>
+  member_id: number
+  application_id: number
+  shop_name: string
+  shop_address: string
+  shop_phone: string
+  shop_link_man: string
+  description: string
+  /** 1 active, 0 frozen. */
+  status: Generated<number>
+  remark: Generated<string>
+  reg_time: number
+}
+
+export interface SupportQuestionsTable {
+  id: Generated<number>
+  member_id: number
+  question: string
+  /** 0 open, 1 answered. */
+  status: Generated<number>
+  record_time: number
+  /** HTML as the operator wrote it; the app sanitises it before display. */
+  reply_content: Generated<string>
+  reply_time: number | null
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -400,6 +454,10 @@ export interface Database {
   trade_orders: TradeOrdersTable
   score_transfers: ScoreTransfersTable
   market_fees: MarketFeesTable
+  title_purchases: TitlePurchasesTable
+  shop_applications: ShopApplicationsTable
+  shops: ShopsTable
+  support_questions: SupportQuestionsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -419,3 +477,6 @@ export type PaymentOrderRow = Selectable<PaymentOrdersTable>
 export type PayeeAccountRow = Selectable<PayeeAccountsTable>
 export type TradeOfferRow = Selectable<TradeOffersTable>
 export type TradeOrderRow = Selectable<TradeOrdersTable>
+export type ShopApplicationRow = Selectable<ShopApplicationsTable>
+export type ShopRow = Selectable<ShopsTable>
+export type SupportQuestionRow = Selectable<SupportQuestionsTable>

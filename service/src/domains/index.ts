@@ -9,6 +9,10 @@ import { paymentHandlers } from './payments/handler'
 import { marketHandlers } from './market/handler'
 import { taskHandlers } from './tasks/handler'
 import { wealthHandlers } from './wealth/handler'
+import { shopHandlers } from './shops/handler'
+import { supportHandlers } from './support/handler'
+import { teamHandlers } from './team/handler'
+import { titleHandlers } from './titles/handler'
 
 /** Every endpoint built so far; catalogue endpoints not listed answer "暂未开放". */
 export const handlers: HandlerTable = {
@@ -22,4 +26,8 @@ export const handlers: HandlerTable = {
   ...paymentHandlers,
   ...marketHandlers,
   ...accountsHandlers,
+  ...teamHandlers,
+  ...titleHandlers,
+  ...shopHandlers,
+  ...supportHandlers,
 }
