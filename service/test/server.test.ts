@@ -93,6 +93,13 @@ describe('starting on a new database', () => {
       { id: 100003, account: '13600136001', referrer_id: 100001 },
       { id: 100004, account: '13600136002', referrer_id: 100001 },
       { id: 100005, account: '13600136003', referrer_id: 100001 },
+      // the referral tree below 100001
+      { id: 100006, account: '13500135001', referrer_id: 100002 },
+      { id: 100007, account: '13500135002', referrer_id: 100001 },
+      { id: 100008, account: '13500135003', referrer_id: 100006 },
+      { id: 100009, account: '13500135004', referrer_id: 100007 },
+      { id: 100010, account: '13500135005', referrer_id: 100007 },
+      { id: 100011, account: '13500135006', referrer_id: 100009 },
     ])
     const machines = await second.db
       .selectFrom('user_machines')

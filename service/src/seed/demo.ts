@@ -14,6 +14,7 @@ import { dayKey } from '../time'
 import { demoAnnouncements } from './announcements'
 import { seedMall } from './mall'
 import { DEMO_REAL_NAMES, MARKET_DEMO_MEMBERS, seedMarket } from './market'
+import { seedTeam, TEAM_DEMO_MEMBERS } from './team'
 
 export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
 
@@ -91,7 +92,8 @@ interface SeedOptions {
  * The demo world of `npm start`: the machine templates, member 100001 with points, reward
  * points, two running machines that yielded yesterday and two ended ones, member 100002 whom
  * 100001 referred, 25 announcements (three pages), the mall with 100001's orders and group-buys,
- * and the points market with three more members (`seed/market.ts`).
+ * the points market with three more members (`seed/market.ts`), and the referral tree below
+ * 100001 with its ranking, questions and merchant application (`seed/team.ts`).
  */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await demoPasswordHashes(options.password)
@@ -128,7 +130,7 @@ interface DemoHashes {
   pay_password_hash: string
 }
 
-const DEMO_MEMBER_COUNT = 2 + MARKET_DEMO_MEMBERS.length
+const DEMO_MEMBER_COUNT = 2 + MARKET_DEMO_MEMBERS.length + TEAM_DEMO_MEMBERS.length
 
 async function demoPasswordHashes(password: string): Promise<DemoHashes[]> {
   const digest = md5(password)
@@ -139,7 +141,9 @@ async function demoPasswordHashes(password: string): Promise<DemoHashes[]> {
 }
 
 async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], { now, timeZone, dataDir }: SeedOptions): Promise<void> {
-  const [mainHashes, referredHashes, ...marketHashes] = hashes
+  const [mainHashes, referredHashes, ...otherHashes] = hashes
+  const marketHashes = otherHashes.slice(0, MARKET_DEMO_MEMBERS.length)
+  const teamHashes = otherHashes.slice(MARKET_DEMO_MEMBERS.length)
   const templateIds: number[] = []
   for (const [i, seed] of TEMPLATES.entries()) templateIds.push(await insertTemplate(trx, templateRow(seed, i + 1, now)))
 
@@ -193,4 +197,7 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
     { main: { id: main, account: DEMO_ACCOUNTS.main }, referred: { id: referred, account: DEMO_ACCOUNTS.referred }, others },
     { now, timeZone, dataDir },
   )
+  const templates: MachineTemplateRow[] = []
+  for (const index of templateIds.keys()) templates.push(await template(index))
+  await seedTeam(trx, teamHashes, { now, timeZone, mainId: main, referredId: referred, templates })
 }
