@@ -427,6 +427,13 @@ export interface SupportQuestionsTable {
   reply_time: number | null
 }
 
+/** Questions a member sent on one calendar day ("20260315"), against the day's cap. */
+export interface SupportQuestionDaysTable {
+  member_id: number
+  day: string
+  count: number
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -458,6 +465,7 @@ export interface Database {
   shop_applications: ShopApplicationsTable
   shops: ShopsTable
   support_questions: SupportQuestionsTable
+  support_question_days: SupportQuestionDaysTable
 }
 
 export type MemberRow = Selectable<MembersTable>

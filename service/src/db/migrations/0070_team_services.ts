@@ -71,9 +71,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('support_questions_member_idx').on('support_questions').columns(['member_id', 'id']).execute()
   await db.schema.createIndex('support_questions_status_idx').on('support_questions').columns(['status', 'id']).execute()
+
+  // questions a member sent a calendar day: one guarded counter, so questions sent together keep the cap
+  await db.schema
+    .createTable('support_question_days')
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('support_question_days_pk', ['member_id', 'day'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('support_question_days').execute()
   await db.schema.dropTable('support_questions').execute()
   await db.schema.dropTable('shops').execute()
   await db.schema.dropTable('shop_applications').execute()

@@ -14,14 +14,21 @@ export async function insertQuestion(db: Executor, memberId: number, question: s
   return id
 }
 
-export async function countQuestionsSince(db: Executor, memberId: number, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('support_questions')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
+/** Counts one question of the member's day unless the day's cap is reached; false at the cap. */
+export async function countQuestionOfDay(trx: Transaction<Database>, memberId: number, day: string, cap: number): Promise<boolean> {
+  await trx
+    .insertInto('support_question_days')
+    .values({ member_id: memberId, day, count: 0 })
+    .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
+    .execute()
+  const counted = await trx
+    .updateTable('support_question_days')
+    .set((eb) => ({ count: eb('count', '+', 1) }))
     .where('member_id', '=', memberId)
-    .where('record_time', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+    .where('day', '=', day)
+    .where('count', '<', cap)
+    .executeTakeFirst()
+  return Number(counted.numUpdatedRows) === 1
 }
 
 /** One page of the member's questions, newest first. */

@@ -4,9 +4,9 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import type { SupportQuestionRow } from '../../db/schema'
 import { refuseWith } from '../../refusal'
-import { startOfDay } from '../../time'
+import { dayKey } from '../../time'
 import { toQuestionInfo, toQuestionRow } from './records'
-import { countQuestionsSince, findMemberQuestion, insertQuestion, listOpenQuestions, pageMemberQuestions, storeReply } from './repository'
+import { countQuestionOfDay, findMemberQuestion, insertQuestion, listOpenQuestions, pageMemberQuestions, storeReply } from './repository'
 
 export const SUPPORT_MESSAGES = {
   empty: '内容不能为空',
@@ -21,9 +21,11 @@ export const SUPPORT_LIMITS = { question: 500, reply: 20_000 }
 /** Records the member's question as written; a text of blanks only says nothing and is refused. */
 export async function askQuestion(ctx: AppContext, memberId: number, text: string, now: number): Promise<void> {
   if (!text.trim()) refuseWith(SUPPORT_MESSAGES.empty)
-  const today = startOfDay(now, ctx.settings.timeZone)
-  if ((await countQuestionsSince(ctx.db, memberId, today)) >= ctx.settings.questionsPerDay) refuseWith(SUPPORT_MESSAGES.tooMany)
-  await insertQuestion(ctx.db, memberId, text, now)
+  const day = dayKey(now, ctx.settings.timeZone)
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await countQuestionOfDay(trx, memberId, day, ctx.settings.questionsPerDay))) refuseWith(SUPPORT_MESSAGES.tooMany)
+    await insertQuestion(trx, memberId, text, now)
+  })
 }
 
 export async function memberQuestions(ctx: AppContext, memberId: number, pageIndex: number): Promise<PagedRowsData<QuestionRow>> {
