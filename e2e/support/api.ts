@@ -16,7 +16,8 @@ export async function callService<T = unknown>(
   fields: Record<string, string | number> = {},
 ): Promise<ResponseEnvelope<T>> {
   const body = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)]))
-  const response = await fetch(apiUrl + endpoint, { method: 'POST', body })
+  // URL parsing drops a final blank, and four endpoint names end in one: send it encoded, as the app does
+  const response = await fetch(apiUrl + endpoint.replaceAll(' ', '%20'), { method: 'POST', body })
   const text = await response.text()
   if (!response.ok) throw new Error(`${endpoint}: HTTP ${response.status} ${text}`)
   return JSON.parse(text) as ResponseEnvelope<T>
