@@ -108,6 +108,12 @@ function tradeDecision(decision: OperatorDecision, summary: string): Command {
   }
 }
 
+/** A member's text on one line of the tool's output: no line breaks, and no escape sequence reaches the terminal. */
+function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
+  return text.replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ')
+}
+
 function rowId(text: string | undefined, command: string, lister: string): number {
   if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError(`${command} needs the id shown by ${lister}`)
   return Number(text)
@@ -241,7 +247,7 @@ const commands: Record<string, Command> = {
       const rows = await openQuestions(db)
       if (rows.length === 0) out('no question waits for a reply')
       for (const row of rows) {
-        out(`${String(row.id).padStart(6)}  ${formatDateTime(row.record_time, settings.timeZone)}  member ${row.member_id}  ${row.question.replace(/\s+/g, ' ')}`)
+        out(`${String(row.id).padStart(6)}  ${formatDateTime(row.record_time, settings.timeZone)}  member ${row.member_id}  ${oneLine(row.question)}`)
       }
     },
   },
@@ -254,7 +260,8 @@ const commands: Record<string, Command> = {
       if (rows.length === 0) out('no application is under review')
       for (const row of rows) {
         const when = formatDateTime(row.apply_time, settings.timeZone)
-        out(`${String(row.id).padStart(6)}  ${when}  member ${row.member_id}  ${row.shop_name} (${row.shop_link_man} ${row.shop_phone}, ${row.shop_address})`)
+        const shop = `${row.shop_name} (${row.shop_link_man} ${row.shop_phone}, ${row.shop_address})`
+        out(`${String(row.id).padStart(6)}  ${when}  member ${row.member_id}  ${oneLine(shop)}`)
       }
     },
   },

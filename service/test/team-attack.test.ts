@@ -89,6 +89,18 @@ describe('an outsider against the team, title, merchant and support endpoints', 
     expect(ranking.map((row: { UserID: number }) => row.UserID).sort()).toEqual([a.id, b.id])
   })
 
+  it("keeps a member's control characters out of the operator's terminal", async () => {
+    const member = await newMember()
+    const escape = '\u001b[2J\u001b]0;hacked\u0007'
+    expect((await service.postAs(member, 'questionFeedBack', { Text: `清屏${escape}问题` })).body.code).toBe(0)
+    const form = { ShopName: `店${escape}`, ShopAddress: '地址\r\n伪造的一行', ShopPhone: '12345', ShopLinkMan: '人', Description: '' }
+    expect((await service.postAs(member, 'ruZhuShopApply', form)).body.code).toBe(0)
+    const output = (await service.admin('question', 'list')).output + (await service.admin('shop', 'pending')).output
+    expect(output).toContain('清屏 [2J ]0;hacked 问题')
+    expect(output).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/)
+    expect(output.split('\n').filter((line) => line.includes('伪造的一行'))).toEqual([expect.stringContaining(`member ${member.userId}`)])
+  })
+
   it('answers a session endpoint without a session with code 100', async () => {
     for (const endpoint of ['getMyTeam', 'getShareInfo ', 'apply_ApplyLevel', 'getShopInfo', 'ruZhuShopApply', 'getShopApplyRecord', 'questionFeedBack', 'getQuestionList', 'getQuestionInfo']) {
       expect((await service.post(endpoint, { UserID: 100001, Token: 'guessed' })).body.code).toBe(100)
