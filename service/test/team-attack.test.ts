@@ -97,6 +97,7 @@ describe('an outsider against the team, title, merchant and support endpoints', 
     expect((await service.postAs(member, 'ruZhuShopApply', form)).body.code).toBe(0)
     const output = (await service.admin('question', 'list')).output + (await service.admin('shop', 'pending')).output
     expect(output).toContain('清屏 [2J ]0;hacked 问题')
+    // eslint-disable-next-line no-control-regex -- control characters other than the line break are what must not appear
     expect(output).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/)
     expect(output.split('\n').filter((line) => line.includes('伪造的一行'))).toEqual([expect.stringContaining(`member ${member.userId}`)])
   })

@@ -183,6 +183,19 @@ describe('getRanking ', () => {
     expect(reply.body.code).toBe(1)
   })
 
+  it('answers a month from the last minute\'s ranking, and anew after it', async () => {
+    const buyer = await member(members.top)
+    await ranking('203107')
+    await buy(buyer, Date.UTC(2031, 6, 10))
+    expect((await ranking('203107')).data.rows).toEqual([])
+    service.clock.advance(60_000)
+    try {
+      expect((await ranking('203107')).data.rows).toEqual([{ UserID: members.top.id, UserLevel: 0, YearMonth: '203107', Achievement: 100 }])
+    } finally {
+      service.clock.set(START)
+    }
+  })
+
   it('counts a purchase made through userBuyMachine', async () => {
     const parent = await member()
     const child = await addMember(service.db, { referrerId: parent.id, holdings: { score: 10000 } })

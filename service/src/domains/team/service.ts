@@ -2,6 +2,7 @@ import type { RowsData } from '../../../../protocol/envelope'
 import { CODE_SESSION_INVALID } from '../../../../protocol/envelope'
 import type { MyTeamData, RankingRow, ShareInfo } from '../../../../protocol/team-records'
 import type { AppContext } from '../../context'
+import type { Db } from '../../db/database'
 import { refuseWith } from '../../refusal'
 import { startOfLocalDate } from '../../time'
 import { ACCOUNT_MESSAGES } from '../account/service'
@@ -38,11 +39,33 @@ export function monthPeriod(yearMonth: string, timeZone: string): { from: number
   return { from: startOfLocalDate(year, month, 1, timeZone), to: startOfLocalDate(year, month + 1, 1, timeZone) }
 }
 
+/**
+ * Anyone may ask for the ranking without a session, and a month's ranking walks every purchase
+ * up its team: it is worked out at most once a minute a month, whoever asks how often.
+ */
+const RANKING_CACHE_MS = 60_000
+const RANKING_CACHE_MONTHS = 24
+const rankingCaches = new WeakMap<Db, Map<string, { until: number; rows: RankingRow[] }>>()
+
+function rankingCache(db: Db): Map<string, { until: number; rows: RankingRow[] }> {
+  let cache = rankingCaches.get(db)
+  if (!cache) {
+    cache = new Map()
+    rankingCaches.set(db, cache)
+  }
+  return cache
+}
+
 /** The month's best teams by their machine purchases: ids and levels, nothing personal. */
-export async function monthRanking(ctx: AppContext, yearMonth: string): Promise<RowsData<RankingRow>> {
+export async function monthRanking(ctx: AppContext, yearMonth: string, now: number): Promise<RowsData<RankingRow>> {
   const period = monthPeriod(yearMonth, ctx.settings.timeZone)
-  const rows = await rankTeamsByPurchases(ctx.db, period, ctx.settings.rankingSize)
-  return { rows: rows.map((row) => toRankingRow(row, yearMonth)) }
+  const cache = rankingCache(ctx.db)
+  const cached = cache.get(yearMonth)
+  if (cached && cached.until > now) return { rows: cached.rows }
+  const rows = (await rankTeamsByPurchases(ctx.db, period, ctx.settings.rankingSize)).map((row) => toRankingRow(row, yearMonth))
+  if (cache.size >= RANKING_CACHE_MONTHS) cache.clear()
+  cache.set(yearMonth, { until: now + RANKING_CACHE_MS, rows })
+  return { rows }
 }
 
 /** The member's invitation link: the web edition's registration form with the member's id as the code. */
