@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { currentScreen, fireReachBottom, navigatorState } from '@/platform/navigator'
-import { settle, startApp, type RecordedRequest, type ScriptedReply, type TestApp } from './harness'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { currentScreen, fireReachBottom, navigateBack, navigatorState } from '@/platform/navigator'
+import { advance, settle, startApp, useFakeClock, type RecordedRequest, type ScriptedReply, type TestApp } from './harness'
 
 const FEEDBACK = '#/pages/my/questionFeedBack'
+
+afterEach(() => void vi.useRealTimers())
 const LIST = '#/pages/my/questionList'
 
 async function submit(app: TestApp, text: string) {
@@ -80,6 +82,19 @@ describe('question list', () => {
     fireReachBottom(currentScreen()!)
     await settle()
     expect(app.transport.sent('getQuestionList').map((request) => request.fields.slice(2))).toEqual([[['PageIndex', '1']]])
+  })
+
+  it('hides the indicator when the member goes back before a page arrives', async () => {
+    useFakeClock()
+    const app = await startApp({ hash: FEEDBACK })
+    app.transport.hold('getQuestionList')
+    await app.top().find('.feedback__history').trigger('click')
+    await settle()
+    expect(app.isLoading()).toBe(true)
+    navigateBack(1)
+    await advance(400)
+    expect(app.route()).toBe('pages/my/questionFeedBack')
+    expect(app.isLoading()).toBe(false)
   })
 
   it('says "加载失败，点击重试" after a failed load', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateTo } from '@/platform/navigator'
+import { navigateBack, navigateTo } from '@/platform/navigator'
 import { maskAccount } from '@/common/team'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
 
@@ -125,6 +125,18 @@ describe('team screen', () => {
     app.transport.held[0].release(teamReply([teamRow()]))
     await settle()
     expect(members(app)).toHaveLength(1)
+  })
+
+  it('hides the indicator when the member goes back before the reply', async () => {
+    const app = await startApp({ hash: '#/pages/my/my' })
+    app.transport.hold('getMyTeam')
+    navigateTo('pages/my/team')
+    await settle()
+    expect(app.isLoading()).toBe(true)
+    navigateBack(1)
+    await advance(400)
+    expect(app.route()).toBe('pages/my/my')
+    expect(app.isLoading()).toBe(false)
   })
 
   it('after a failed load keeps its zeros, hides the indicator and offers a retry', async () => {
