@@ -41,13 +41,14 @@ export function monthPeriod(yearMonth: string, timeZone: string): { from: number
 
 /**
  * Anyone may ask for the ranking without a session, and a month's ranking walks every purchase
- * up its team: it is worked out at most once a minute a month, whoever asks how often.
+ * up its team: it is worked out at most once a minute a month, however many ask at once.
  */
 const RANKING_CACHE_MS = 60_000
 const RANKING_CACHE_MONTHS = 24
-const rankingCaches = new WeakMap<Db, Map<string, { until: number; rows: RankingRow[] }>>()
+type RankingCache = Map<string, { until: number; rows: Promise<RankingRow[]> }>
+const rankingCaches = new WeakMap<Db, RankingCache>()
 
-function rankingCache(db: Db): Map<string, { until: number; rows: RankingRow[] }> {
+function rankingCache(db: Db): RankingCache {
   let cache = rankingCaches.get(db)
   if (!cache) {
     cache = new Map()
@@ -61,11 +62,14 @@ export async function monthRanking(ctx: AppContext, yearMonth: string, now: numb
   const period = monthPeriod(yearMonth, ctx.settings.timeZone)
   const cache = rankingCache(ctx.db)
   const cached = cache.get(yearMonth)
-  if (cached && cached.until > now) return { rows: cached.rows }
-  const rows = (await rankTeamsByPurchases(ctx.db, period, ctx.settings.rankingSize)).map((row) => toRankingRow(row, yearMonth))
+  if (cached && cached.until > now) return { rows: await cached.rows }
+  const rows = rankTeamsByPurchases(ctx.db, period, ctx.settings.rankingSize).then((found) => found.map((row) => toRankingRow(row, yearMonth)))
   if (cache.size >= RANKING_CACHE_MONTHS) cache.clear()
-  cache.set(yearMonth, { until: now + RANKING_CACHE_MS, rows })
-  return { rows }
+  const entry = { until: now + RANKING_CACHE_MS, rows }
+  cache.set(yearMonth, entry)
+  // a failed query is not remembered: the next request asks again
+  rows.catch(() => cache.get(yearMonth) === entry && cache.delete(yearMonth))
+  return { rows: await rows }
 }
 
 /** The member's invitation link: the web edition's registration form with the member's id as the code. */
