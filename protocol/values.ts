@@ -61,9 +61,20 @@ export const RECHARGE_TYPES = { alipay: 1, wechat: 2, bankTransfer: 3 } as const
 
 /**
  * `FundType` of `getFundChangeList` and `fund_type` of its rows: the member's holdings. The
- * member's screen opens 1–6; the red packets of the areas (7) are asked for by their code.
+ * member's screen opens 1–6; the holdings of the mall areas (7–9, summed over the areas) are
+ * asked for by their code.
  */
-export const FUND_TYPE_CODES = { balance: 1, score: 2, jiangliScore: 3, kelvoScore: 4, gongxianValue: 5, huoyueDu: 6, redPackets: 7 } as const
+export const FUND_TYPE_CODES = {
+  balance: 1,
+  score: 2,
+  jiangliScore: 3,
+  kelvoScore: 4,
+  gongxianValue: 5,
+  huoyueDu: 6,
+  areaRedPackets: 7,
+  areaRedPacketQuota: 8,
+  areaScore: 9,
+} as const
 
 /** `ProfitType` of an earning. */
 export const PROFIT_TYPES = { machineYield: 1, referralReward: 2 } as const

@@ -9,6 +9,7 @@ import { paymentHandlers } from './payments/handler'
 import { marketHandlers } from './market/handler'
 import { taskHandlers } from './tasks/handler'
 import { wealthHandlers } from './wealth/handler'
+import { withdrawalHandlers } from './withdrawals/handler'
 
 /** Every endpoint built so far; catalogue endpoints not listed answer "暂未开放". */
 export const handlers: HandlerTable = {
@@ -22,4 +23,5 @@ export const handlers: HandlerTable = {
   ...paymentHandlers,
   ...marketHandlers,
   ...accountsHandlers,
+  ...withdrawalHandlers,
 }

@@ -14,6 +14,7 @@ import { dayKey } from '../time'
 import { demoAnnouncements } from './announcements'
 import { seedMall } from './mall'
 import { DEMO_REAL_NAMES, MARKET_DEMO_MEMBERS, seedMarket } from './market'
+import { seedWallet } from './wallet'
 
 export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
 
@@ -91,7 +92,7 @@ interface SeedOptions {
  * The demo world of `npm start`: the machine templates, member 100001 with points, reward
  * points, two running machines that yielded yesterday and two ended ones, member 100002 whom
  * 100001 referred, 25 announcements (three pages), the mall with 100001's orders and group-buys,
- * and the points market with three more members (`seed/market.ts`).
+ * the points market with three more members (`seed/market.ts`) and 100001's wallet (`seed/wallet.ts`).
  */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await demoPasswordHashes(options.password)
@@ -153,8 +154,10 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
     age: 30,
     created_at: now,
   })
-  await gift(trx, main, 'score', '1000', now)
-  await gift(trx, main, 'jiangli_score', '200', now)
+  // before the machines' yields, so the ledger reads in time order
+  const welcome = now - 45 * DAY_MS
+  await gift(trx, main, 'score', '1000', welcome)
+  await gift(trx, main, 'jiangli_score', '200', welcome)
 
   const template = async (index: number) => {
     const row = await findTemplate(trx, templateIds[index])
@@ -193,4 +196,5 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
     { main: { id: main, account: DEMO_ACCOUNTS.main }, referred: { id: referred, account: DEMO_ACCOUNTS.referred }, others },
     { now, timeZone, dataDir },
   )
+  await seedWallet(trx, { main, invited: [referred, ...others.map((other) => other.id)] }, { now, timeZone, dataDir })
 }
