@@ -59,19 +59,29 @@ async function isDatabaseNew(db: Db): Promise<boolean> {
   return row === undefined
 }
 
-/** A machine of the member started `daysAgo` days before `now`, which yielded on the days `yieldOn` (0: the day it started). */
+/** A yield a seeded machine is to credit, at its time. */
+interface SeededYield {
+  machineId: number
+  at: number
+}
+
+/** A machine of the member started `daysAgo` days before `now`; the yields of the days `yieldOn` (0: the day it started) to credit. */
 async function seedMachine(
   trx: Transaction<Database>,
   memberId: number,
   template: MachineTemplateRow,
-  options: { now: number; timeZone: string; daysAgo: number; yieldOn: number[] },
-) {
+  options: { now: number; daysAgo: number; yieldOn: number[] },
+): Promise<SeededYield[]> {
   const started = options.now - options.daysAgo * DAY_MS
   const machineId = await insertUserMachine(trx, memberId, template, started)
-  for (const day of options.yieldOn) {
-    const at = started + day * DAY_MS
+  return options.yieldOn.map((day) => ({ machineId, at: started + day * DAY_MS }))
+}
+
+/** Credits the yields of all seeded machines in time order, so the ledger reads as the days went. */
+async function creditSeededYields(trx: Transaction<Database>, yields: SeededYield[], timeZone: string): Promise<void> {
+  for (const { machineId, at } of [...yields].sort((a, b) => a.at - b.at || a.machineId - b.machineId)) {
     const machine = await trx.selectFrom('user_machines').selectAll().where('id', '=', machineId).executeTakeFirstOrThrow()
-    await creditMachineYield(trx, machine, dayKey(at, options.timeZone), at)
+    await creditMachineYield(trx, machine, dayKey(at, timeZone), at)
   }
 }
 
@@ -165,13 +175,17 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
     return row
   }
   // ended ones first: machines and a project that ran their whole term and yielded every day
+  const endedYields: SeededYield[] = []
   for (const [index, daysAgo] of [[0, 40], [1, 35], [3, 15]]) {
     const ended = await template(index)
-    await seedMachine(trx, main, ended, { now, timeZone, daysAgo, yieldOn: [...Array(ended.term).keys()] })
+    endedYields.push(...(await seedMachine(trx, main, ended, { now, daysAgo, yieldOn: [...Array(ended.term).keys()] })))
   }
+  await creditSeededYields(trx, endedYields, timeZone)
   await endExpiredMachines(trx, main, now)
   // running: bought two days ago, yielded yesterday
-  for (const index of [0, 3]) await seedMachine(trx, main, await template(index), { now, timeZone, daysAgo: 2, yieldOn: [1] })
+  const runningYields: SeededYield[] = []
+  for (const index of [0, 3]) runningYields.push(...(await seedMachine(trx, main, await template(index), { now, daysAgo: 2, yieldOn: [1] })))
+  await creditSeededYields(trx, runningYields, timeZone)
 
   const referred = await insertMember(trx, {
     account: DEMO_ACCOUNTS.referred,
