@@ -97,6 +97,27 @@ describe('applyTiXian', () => {
     expect((await withdrawals(member)).TotalNum).toBe(0)
   })
 
+  it.each([
+    ['ApplyNum', [100]],
+    ['ApplyNum', { value: 100 }],
+    ['ApplyNum', true],
+    ['BankID', [1, 2]],
+    ['ApplyType', null],
+    ['AreaID', '1; drop table withdrawals'],
+    ['BankName', 'a\u0000b'],
+  ])('refuses %s sent as %j in JSON, never failing', async (field, value) => {
+    const member = await walletMember({ balance: 50000 })
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/api/applyTiXian',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ UserID: member.userId, Token: member.token, ...withdrawalFields(member), [field]: value }),
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 1, msg: expect.stringMatching(/^(参数格式错误|缺少参数)/) })
+    expect(await wealth(member)).toMatchObject({ balance: 500 })
+  })
+
   it('refuses an account of another member', async () => {
     const [member, other] = [await walletMember({ balance: 50000 }), await walletMember()]
     expect((await apply(member, { BankID: other.accountId })).body).toEqual({ code: 1, msg: '请选择收款账号' })
@@ -134,12 +155,15 @@ describe('applyTiXian', () => {
     }
   })
 
-  it('lets 20 requests at once take no more than the balance', async () => {
-    const member = await walletMember({ balance: 50000 })
-    const replies = await Promise.all(Array.from({ length: 20 }, () => apply(member)))
+  it.each([
+    ['the balance', {}, { balance: 0, redBag: 500 }],
+    ['red packets', { ApplyType: 4 }, { balance: 500, redBag: 0 }],
+  ])('lets 20 requests at once take no more than %s', async (_what, fields, after) => {
+    const member = await walletMember({ balance: 50000, redBag: 50000 })
+    const replies = await Promise.all(Array.from({ length: 20 }, () => apply(member, fields)))
     expect(replies.filter((reply) => reply.body.code === 0)).toHaveLength(5)
     expect(replies.every((reply) => reply.status === 200)).toBe(true)
-    expect(await wealth(member)).toMatchObject({ balance: 0 })
+    expect(await wealth(member)).toEqual(after)
     expect((await withdrawals(member)).TotalNum).toBe(5)
   })
 
