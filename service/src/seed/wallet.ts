@@ -5,15 +5,16 @@ import { DAY_MS } from '../clock'
 import type { Database } from '../db/schema'
 import { insertAccount } from '../domains/accounts/repository'
 import { insertPayment } from '../domains/payments/repository'
-import { decideWithdrawalIn, fileWithdrawal, withdrawalFee, type WithdrawalDecision } from '../domains/withdrawals/service'
+import { decideWithdrawalIn, fileWithdrawal, scaledRate, withdrawalFee, type WithdrawalDecision } from '../domains/withdrawals/service'
 import { changeAreaHolding, changeHolding, EARNING_TYPES, type Holding } from '../ledger'
 import { toHundredths } from '../money'
 import { newOrderNumber } from '../order-numbers'
+import { operatorSettings } from '../operator-settings'
 import { uploadPicture, type MarketSeedOptions } from './market'
 
 const HOUR_MS = 3_600_000
-/** The demo's 5 % balance fee, in ten-thousandths, as the settings' default. */
-const BALANCE_FEE_RATE = 500
+/** The demo history was charged the default fee (the settings may not be written yet when it is seeded). */
+const BALANCE_FEE_RATE = scaledRate(operatorSettings['wallet.balanceWithdrawalFeeRate'].default)
 
 /** Per area in the mall's order: gold and silver stars, the red-packet quota and the red packets (yuan). */
 const AREA_SEEDS = [

@@ -39,12 +39,16 @@ export interface WithdrawalForm {
   accountId: number
 }
 
+/** A fee rate setting ("0.05") in ten-thousandths (500). */
+export function scaledRate(value: string): number {
+  return Math.round(Number(value) * RATE_SCALE)
+}
+
 async function feeRates(db: Db): Promise<Record<number, number>> {
   const stored = await readOperatorSettings(db, ['wallet.balanceWithdrawalFeeRate', 'wallet.redPacketWithdrawalFeeRate'])
-  const scaled = (value: string) => Math.round(Number(value) * RATE_SCALE)
   return {
-    [WITHDRAWAL_TYPES.balance]: scaled(stored['wallet.balanceWithdrawalFeeRate']),
-    [WITHDRAWAL_TYPES.redPackets]: scaled(stored['wallet.redPacketWithdrawalFeeRate']),
+    [WITHDRAWAL_TYPES.balance]: scaledRate(stored['wallet.balanceWithdrawalFeeRate']),
+    [WITHDRAWAL_TYPES.redPackets]: scaledRate(stored['wallet.redPacketWithdrawalFeeRate']),
   }
 }
 
