@@ -144,6 +144,12 @@ describe('applyTiXian', () => {
     expect(ledger[0]).toMatchObject({ fund_type: 1, remark: '提现申请', change_num: -200, after_num: 300 })
   })
 
+  it.each([[0], [''], [999_999]])('takes a balance withdrawal whatever AreaID %j comes with it', async (AreaID) => {
+    const member = await walletMember({ balance: 50000 })
+    expect((await apply(member, { AreaID })).body).toEqual({ code: 0, msg: '提交提现请求成功' })
+    expect((await withdrawals(member)).rows[0]).toMatchObject({ TiXianType: 1, ProductAreaName: '' })
+  })
+
   it('follows the fee rate setting', async () => {
     expect((await service.admin('settings', 'set', 'wallet.balanceWithdrawalFeeRate', '0.1')).code).toBe(0)
     try {

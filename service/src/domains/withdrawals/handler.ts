@@ -10,7 +10,8 @@ export const withdrawalHandlers = {
   applyTiXian: sessionHandler(
     {
       ApplyType: { kind: 'integer', label: '财富类型', min: 0, max: 100 },
-      AreaID: { kind: 'id', label: '所属专区', optional: true },
+      // the app sends its area choice with a balance withdrawal too, where it means nothing
+      AreaID: { kind: 'integer', label: '所属专区', min: 0, max: 2_147_483_647, optional: true },
       ApplyNum: { kind: 'amount', label: '提现金额', min: 0, max: MAX_AMOUNT },
       BankID: { kind: 'id', label: '收款账号' },
       // the account's own fields are taken from the bound account; these only travel with the request
