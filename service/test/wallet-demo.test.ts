@@ -30,9 +30,17 @@ describe('the demo wallet of 100001', () => {
     expect((await data('getBindCard')).rows.map((row: { AccountType: number }) => row.AccountType)).toEqual([1, 2])
   })
 
-  it.each([1, 2, 3, 4, 5, 6])('has more than a page of changes of fund type %i, each row following the one before', async (FundType) => {
+  it.each([
+    [1, 'balance'],
+    [2, 'score'],
+    [3, 'jiangli_score'],
+    [4, 'kelvo_score'],
+    [5, 'gongxian_value'],
+    [6, 'huoyue_du'],
+  ])('has more than a page of changes of fund type %i, ending at the figure of the my screen, each row following the one before', async (FundType, field) => {
     const first = await data('getFundChangeList', { PageIndex: 1, FundType })
     expect(first.TotalNum).toBeGreaterThan(10)
+    expect(first.rows[0].after_num).toBe((await data('getUserInfo'))[field])
     const rows = [...first.rows, ...(await data('getFundChangeList', { PageIndex: 2, FundType })).rows]
     for (let i = 0; i + 1 < rows.length; i++) {
       // newest first: each figure is the one below it moved by its own change
@@ -52,7 +60,9 @@ describe('the demo wallet of 100001', () => {
     expect(types).toEqual(new Set([1, 2]))
   })
 
-  it('keeps every holding equal to its ledger', async () => {
+  it('keeps every holding equal to its ledger, each change with a reason in words', async () => {
     expect(await ledgerMismatches(service.db)).toEqual([])
+    const remarks = await service.db.selectFrom('fund_changes').select('remark').distinct().execute()
+    expect(remarks.filter(({ remark }) => !/[\u4e00-\u9fff]/.test(remark))).toEqual([])
   })
 })
