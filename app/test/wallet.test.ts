@@ -301,6 +301,12 @@ describe('the histories', () => {
     expect(app.top().findAll('.record-card')).toHaveLength(count)
   })
 
+  it('an empty page ends the list even when TotalNum promises more', async () => {
+    const app = await open('pages/my/rechargeRecord', { replies: { getRechargeList: (request) => rowsReply(request.body.PageIndex === '1' ? [recharge({})] : [], { TotalNum: 30 }) } })
+    for (let i = 0; i < 3; i += 1) await scrollToEnd(app)
+    expect(app.transport.sent('getRechargeList').map((request) => request.body.PageIndex)).toEqual(['1', '2'])
+  })
+
   it('a failed page says "加载失败，点击重试" and a tap asks for it again', async () => {
     const app = await open('pages/my/withDrawRecord', { replies: { getTiXianRecord: { transportError: 'offline' } } })
     expect(app.isLoading()).toBe(false)
