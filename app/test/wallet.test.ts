@@ -362,7 +362,7 @@ describe('the fund ledger', () => {
   it.each([
     ['no reply', 'hold'],
     ['a failed page', 'fail'],
-  ])('with %s the indicator hides 5000 ms after the request, even after leaving', async (_case, how) => {
+  ])('with %s the indicator hides 5000 ms after the request', async (_case, how) => {
     const app = await startApp({ store: signedIn })
     if (how === 'hold') app.transport.hold('getFundChangeList')
     else app.transport.reply('getFundChangeList', { code: 1, msg: '服务繁忙' })
@@ -370,10 +370,25 @@ describe('the fund ledger', () => {
     await settle()
     await advance(4999)
     expect(app.isLoading()).toBe(true)
-    navigateBack(1)
-    await settle()
     await advance(1)
     expect(app.isLoading()).toBe(false)
+  })
+
+  it("leaving the ledger takes its indicator along, and neither its late reply nor its limit hides the next screen's", async () => {
+    const app = await startApp({ store: signedIn })
+    app.transport.hold('getFundChangeList')
+    navigateTo('pages/my/fundChangeDetail', { query: { fundType: 2 } })
+    await settle()
+    navigateBack(1)
+    await settle()
+    expect(app.isLoading()).toBe(false)
+    app.transport.hold('getMyWealth')
+    navigateTo('pages/my/wealth')
+    await settle()
+    expect(app.isLoading()).toBe(true)
+    app.transport.held.find((held) => held.endpoint === 'getFundChangeList')!.release(rowsReply([change(1)], { TotalNum: 1 }))
+    await advance(5000)
+    expect(app.isLoading()).toBe(true)
   })
 })
 
