@@ -154,4 +154,20 @@ describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the le
     expect(cards).toContain('直推奖')
     await shot(page, 'earn')
   })
+
+  it.each(['pages/my/withDrawRecord', 'pages/my/earn'])('at 320 px every line of %s stays on one line', async (route) => {
+    const { page } = journey
+    await page.setViewportSize({ width: 320, height: 844 })
+    try {
+      await journey.open(route)
+      await topScreen(page).locator('.record-card').first().waitFor()
+      // a text that wraps is at least two of its font size high
+      const wrapped = await topScreen(page)
+        .locator('.record-card__line span')
+        .evaluateAll((parts) => parts.filter((part) => part.getBoundingClientRect().height >= 2 * parseFloat(getComputedStyle(part).fontSize)).map((part) => part.textContent))
+      expect(wrapped).toEqual([])
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
 })
