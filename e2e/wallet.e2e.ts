@@ -85,6 +85,28 @@ describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the le
     await shot(page, 'withdraw-record')
   })
 
+  it("withdraws 100 of one area's red packets, free of fee, leaving the balance as it was", async () => {
+    const { page } = journey
+    const before = await wealth()
+    const area = before.Ext.find((row) => Number(row.RedBag) >= 100)!
+    await journey.open('pages/my/withDraw')
+    await topScreen(page).locator('.van-radio', { hasText: '红包' }).tap()
+    await topScreen(page).locator('.withdraw__area', { hasText: area.ProductAreaName }).tap()
+    await visibleText(page, `余额：${area.RedBag}`).waitFor()
+    await field(page, '请输入提现金额').fill('100')
+    await shot(page, 'withdraw-red-packets')
+    await button(page, '申请提现').tap()
+    await visibleText(page, '提交提现请求成功').waitFor()
+    const after = await wealth()
+    expect(Number(after.Ext.find((row) => row.ProductAreaID === area.ProductAreaID)!.RedBag)).toBe(Number(area.RedBag) - 100)
+    expect(after.Balance).toEqual(before.Balance)
+    await journey.open('pages/my/withDrawRecord')
+    const newest = topScreen(page).locator('.record-card').first()
+    await expect.poll(() => newest.textContent()).toContain(`所属专区：${area.ProductAreaName}`)
+    expect(await newest.textContent()).toContain('提现类型：红包提现')
+    expect(await newest.textContent()).toContain('手续费：0元')
+  })
+
   it('recharges 50 through the Alipay sandbox; the poll opens the success screen and the history says "付款成功"', async () => {
     const { page, phone } = journey
     await journey.open('pages/my/recharge')
