@@ -86,7 +86,7 @@ export function withdrawalProblem(form: WithdrawalForm): string | undefined {
 }
 
 /** The area entry of the wealth record with this id, if the service sent one. */
-export function areaOf(wealth: Partial<WealthRecord>, areaId: number): WealthAreaRow | undefined {
+function areaOf(wealth: Partial<WealthRecord>, areaId: number): WealthAreaRow | undefined {
   return (wealth.Ext ?? []).find((area) => Number(area.ProductAreaID) === areaId)
 }
 

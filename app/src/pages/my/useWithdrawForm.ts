@@ -92,5 +92,5 @@ export function useWithdrawForm() {
     })
   }
 
-  return { wealth, bankList, balance, moneyTypeIndex, areaTypeIndex, ApplyNum, account, loading: applying.busy, pickAccount, apply }
+  return { wealth, balance, moneyTypeIndex, areaTypeIndex, ApplyNum, account, loading: applying.busy, pickAccount, apply }
 }
