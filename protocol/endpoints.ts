@@ -2,6 +2,7 @@ import type { PagedRowsData, RowsData } from './envelope'
 import type {
   AreaRecord,
   EveryDayLookADInfo,
+  FundChangeRecord,
   GroupBuyRow,
   GongGaoContent,
   GongGaoRow,
@@ -12,10 +13,13 @@ import type {
   PayeeAccount,
   PayRequestData,
   PayStatusData,
+  ProfitListData,
   ProductInfo,
   ProductSummary,
+  RechargeRecord,
   RecvAddrRecord,
   ScoreAndFeeRate,
+  TiXianRecord,
   TradeMarketInfo,
   TradeOrderCreated,
   UploadedPicture,
@@ -193,7 +197,7 @@ export const endpoints = {
   // `pageSize` really is spelled with a lower-case p
   getOrderList: withSession('PageIndex', 'pageSize', 'Status').answers<PagedRowsData<OrderRecord>>(),
   // wallet
-  getRechargeList: withSession('PageIndex'),
+  getRechargeList: withSession('PageIndex').answers<PagedRowsData<RechargeRecord>>(),
   applyTiXian: withSession(
     'ApplyType',
     'AreaID',
@@ -204,14 +208,14 @@ export const endpoints = {
     'CardNo',
     'CardName',
     'RecvQrCode',
-  ),
-  getTiXianRecord: withSession('PageIndex'),
+  ).answersNothing(),
+  getTiXianRecord: withSession('PageIndex').answers<PagedRowsData<TiXianRecord>>(),
   bindCard: withSession('BankName', 'CardNo', 'CardName', 'BankAddress', 'RecvQrCode', 'AccountType', 'PayPwd').answersNothing(),
   unbindCard: withSession('BankID').answersNothing(),
   // multipart: form fields UserID and AccountType, the picture in the file part "file"; token in the `token` header
   uploadRecvQrCode: upload(true).answers<UploadedPicture>(),
-  getMyProfitList: withSession('PageIndex'),
-  getFundChangeList: withSession('PageIndex', 'FundType'),
+  getMyProfitList: withSession('PageIndex').answers<ProfitListData>(),
+  getFundChangeList: withSession('PageIndex', 'FundType').answers<PagedRowsData<FundChangeRecord>>(),
   // profile, team, support
   getDayTaskInfo: withSession(),
   doDayTask: withSession('TaskType'),

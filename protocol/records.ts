@@ -1,3 +1,5 @@
+import type { PagedRowsData } from './envelope'
+
 /** Amounts travel as decimal numbers (the service may send them as texts). */
 export type Amount = number | string
 
@@ -311,4 +313,65 @@ export interface GroupBuyRow {
   People: number
   TuanZhangID: number
   ProductPrice: Amount
+}
+
+/** A recharge of the member: a row of `getRechargeList`. */
+export interface RechargeRecord {
+  OrderNo: string
+  /** 0 awaiting payment, 1 paid, 2 expired; any other value a recharge entered afterwards ("补单"). */
+  OrderStatus: number
+  /** 1 a recharge, 2 a product order, 3 a group-buy order; any other value an offline recharge. */
+  OrderFrom: number
+  /** Yuan. */
+  RechargeNum: Amount
+  /** 1 Alipay, 2 WeChat, 3 bank transfer; any other value another way. */
+  RechargeType: number
+  RechargeTime: string
+}
+
+/** A withdrawal request of the member: a row of `getTiXianRecord`. */
+export interface TiXianRecord {
+  ID: number
+  ApplyTime: string
+  /** The area of a red-packet withdrawal; empty for the balance. */
+  ProductAreaName: string
+  /** 0 waiting, 1 paid out, 2 returned. */
+  Status: number
+  /** 1 the balance, 4 the red packets of one area. */
+  TiXianType: number
+  /** Yuan asked for; the fee is taken from it. */
+  TiXianNum: Amount
+  /** 1 bank card, 2 Alipay, 3 WeChat. */
+  AccountType: number
+  /** Yuan. */
+  Fee: Amount
+}
+
+/** A change of one holding: a row of `getFundChangeList`. */
+export interface FundChangeRecord {
+  /** 1 balance, 2 points, 3 reward points, 4 Kelvo value, 5 contribution value, 6 activity. */
+  fund_type: number
+  /** Why the holding changed, in the member's words. */
+  remark: string
+  /** Signed. */
+  change_num: Amount
+  /** The holding right after this change, so every row explains the figure it led to. */
+  after_num: Amount
+  change_time: string
+}
+
+/** An earning of the member: a row of `getMyProfitList`. */
+export interface ProfitRecord {
+  FromUserID: number
+  /** 1 machine yield, 2 direct-referral reward. */
+  ProfitType: number
+  Amount: Amount
+  AddTime: string
+}
+
+/** `data` of `getMyProfitList`: a page of earnings with today's and the total. */
+export interface ProfitListData extends PagedRowsData<ProfitRecord> {
+  /** Yuan. */
+  ProfitToday: Amount
+  ProfitTotal: Amount
 }

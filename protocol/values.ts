@@ -49,3 +49,32 @@ export const TRADE_PAY_TYPES = { alipay: 1, wechat: 2, bank: 3 } as const
 
 /** An order still awaiting payment this long after its last change is cancelled. */
 export const TRADE_ORDER_TIME_LIMIT_SECONDS = 3600
+
+/** `ApplyType` of `applyTiXian` and `TiXianType` of its history: what is withdrawn. */
+export const WITHDRAWAL_TYPES = { balance: 1, redPackets: 4 } as const
+
+/** `Status` of a withdrawal request. */
+export const WITHDRAWAL_STATUS = { waiting: 0, paid: 1, returned: 2 } as const
+
+/** `RechargeType` of the recharge history. */
+export const RECHARGE_TYPES = { alipay: 1, wechat: 2, bankTransfer: 3 } as const
+
+/**
+ * `FundType` of `getFundChangeList` and `fund_type` of its rows: the member's holdings. The
+ * member's screen opens 1–6; the holdings of the mall areas (7–9, summed over the areas) are
+ * asked for by their code.
+ */
+export const FUND_TYPE_CODES = {
+  balance: 1,
+  score: 2,
+  jiangliScore: 3,
+  kelvoScore: 4,
+  gongxianValue: 5,
+  huoyueDu: 6,
+  areaRedPackets: 7,
+  areaRedPacketQuota: 8,
+  areaScore: 9,
+} as const
+
+/** `ProfitType` of an earning. */
+export const PROFIT_TYPES = { machineYield: 1, referralReward: 2 } as const

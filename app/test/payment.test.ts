@@ -156,6 +156,13 @@ describe('payment screen', () => {
     expect(app.transport.sent('queryPayStatus')).toHaveLength(3)
   })
 
+  it.each(['pages/common/pay_confirm', 'pages/my/recharge_confirm'])('%s opened by its address without an order asks nothing', async (route) => {
+    const app = await startApp({ hash: `#/${route}?channel=11&amount=5` })
+    await advance(5000 * 3)
+    expect(app.transport.sent('queryPayStatus')).toEqual([])
+    expect(app.texts()).toEqual([])
+  })
+
   it('stops polling when closed', async () => {
     const app = await openPayScreen()
     await advance(5000)

@@ -10,6 +10,7 @@ import { deleteAnnouncement, insertAnnouncement, listAnnouncements, upsertConten
 import { decideAsOperator, type OperatorDecision } from './domains/market/orders'
 import { listOrdersAwaitingSeller } from './domains/market/repository'
 import { fromHundredths } from './money'
+import { decideWithdrawal, waitingWithdrawals, type WithdrawalDecision } from './domains/withdrawals/service'
 import { ANNOUNCEMENT_LIMITS, isLegalText, LEGAL_TEXTS, readLegalText, versionInfo, type LegalText } from './domains/content/service'
 import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOperatorSetting, type OperatorSettingKey } from './operator-settings'
 import { Refusal } from './refusal'
@@ -152,6 +153,28 @@ function shopReview(decision: ReviewDecision, summary: string): Command {
   }
 }
 
+/** Pays out or returns one waiting withdrawal request. */
+function withdrawalDecision(decision: WithdrawalDecision, summary: string): Command {
+  return {
+    usage: `withdrawal ${decision} <id>`,
+    summary,
+    async run(db, args, out) {
+      if (args.length !== 1) throw new UsageError(`withdrawal ${decision} needs one request id, as withdrawal waiting shows it`)
+      const id = rowId(args[0], `withdrawal ${decision}`, 'withdrawal waiting')
+      const row = await decideWithdrawal(db, id, decision, systemClock.now())
+      if (!row) throw new UsageError(`withdrawal ${id} is not waiting (status 0)`)
+      out(`withdrawal ${id} ${decision === 'paid' ? 'marked paid' : `returned: ${fromHundredths(row.amount)} yuan back to member ${row.member_id}`}`)
+    },
+  }
+}
+
+const ACCOUNT_KINDS: Record<number, string> = { 1: 'bank card', 2: 'Alipay', 3: 'WeChat' }
+
+/** The account a withdrawal is paid to, as its member typed it. */
+function payeeText(row: { bank_name: string; card_no: string; card_name: string; bank_address: string | null; recv_qr_code: string | null }): string {
+  return `${row.bank_name} ${row.card_no} ${row.card_name}${row.bank_address ? ` (${row.bank_address})` : ''}${row.recv_qr_code ? ` code ${row.recv_qr_code}` : ''}`
+}
+
 const commands: Record<string, Command> = {
   'member add': memberAdd,
   'settings list': {
@@ -267,6 +290,24 @@ const commands: Record<string, Command> = {
   },
   'shop approve': shopReview('approve', 'approve a merchant application: it becomes the member\'s shop ("正常")'),
   'shop reject': shopReview('reject', 'reject a merchant application; --remark tells the member why'),
+  'withdrawal waiting': {
+    usage: 'withdrawal waiting',
+    summary: 'show the withdrawal requests waiting to be paid out, oldest first, with the account to pay',
+    async run(db, _args, out, settings) {
+      const rows = await waitingWithdrawals(db)
+      if (rows.length === 0) out('no withdrawal waits')
+      for (const row of rows) {
+        const what = row.area_id === null ? 'balance' : `red packets of ${row.area_name}`
+        const pay = fromHundredths(row.amount - row.fee)
+        out(
+          `${String(row.id).padStart(6)}  ${formatDateTime(row.applied_at, settings.timeZone)}  member ${row.member_id}  ${fromHundredths(row.amount)} yuan of ${what}, fee ${fromHundredths(row.fee)}, pay ${pay}` +
+            `  to ${ACCOUNT_KINDS[row.account_type] ?? row.account_type} ${oneLine(payeeText(row))}`,
+        )
+      }
+    },
+  },
+  'withdrawal paid': withdrawalDecision('paid', 'mark a waiting withdrawal paid out (status 1), once the money has been sent'),
+  'withdrawal returned': withdrawalDecision('returned', 'return a waiting withdrawal (status 2): the amount goes back to its holding with a ledger row'),
   'version show': {
     usage: 'version show',
     summary: 'show the version info exactly as the apps receive it (with the package digest)',

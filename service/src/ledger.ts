@@ -86,6 +86,63 @@ async function assertHoldingsExist(trx: Transaction<Database>, memberId: number)
   if (!row) throw new Error(`member ${memberId} has no holdings row`)
 }
 
+/** The holdings of a member in one mall area and their `fund_type` codes (after the member's own six). */
+export const AREA_FUND_TYPES = {
+  red_bag: 7,
+  red_bag_quota: 8,
+  score: 9,
+} as const
+
+export type AreaHolding = keyof typeof AREA_FUND_TYPES
+
+const AREA_SHORTFALL_MESSAGES: Record<AreaHolding, string> = {
+  red_bag: '可用红包不足',
+  red_bag_quota: '福利红包额度不足',
+  score: '专区积分不足',
+}
+
+export interface AreaHoldingChange extends Omit<HoldingChange, 'holding' | 'earning'> {
+  areaId: number
+  holding: AreaHolding
+}
+
+/**
+ * `changeHolding` for a holding of one mall area: the member's row of the area is made on the
+ * first credit; the fund-change row names the area. Returns the holding afterwards, in hundredths.
+ */
+export async function changeAreaHolding(trx: Transaction<Database>, change: AreaHoldingChange): Promise<number> {
+  const { memberId, areaId, holding, amount } = change
+  if (!Number.isSafeInteger(amount)) throw new RangeError(`holding change must be whole hundredths, got ${amount}`)
+  if (amount > 0) {
+    await trx.insertInto('area_holdings').values({ member_id: memberId, area_id: areaId }).onConflict((oc) => oc.columns(['member_id', 'area_id']).doNothing()).execute()
+  }
+  const updated = await trx
+    .updateTable('area_holdings')
+    .set((eb) => ({ [holding]: eb(holding, '+', amount) }))
+    .where('member_id', '=', memberId)
+    .where('area_id', '=', areaId)
+    .where((eb) => eb(eb(holding, '+', amount), '>=', 0))
+    .returning(holding)
+    .executeTakeFirst()
+  if (!updated) throw new Refusal(change.shortfallMsg ?? AREA_SHORTFALL_MESSAGES[holding])
+  const after = Number(updated[holding])
+  await trx
+    .insertInto('fund_changes')
+    .values({
+      member_id: memberId,
+      holding: `area:${holding}`,
+      fund_type: AREA_FUND_TYPES[holding],
+      change_num: amount,
+      after_num: after,
+      remark: change.remark,
+      change_time: change.now,
+      ref: change.ref ?? null,
+      area_id: areaId,
+    })
+    .execute()
+  return after
+}
+
 /** One credit of a batch, as a row of the batch's query. */
 export interface BatchCredit {
   amount: number

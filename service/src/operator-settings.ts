@@ -34,6 +34,8 @@ export const operatorSettings = {
   'market.feeRate': { default: '0.1', meaning: 'fee of selling and transferring points, as a fraction of the points (the seller or sender pays it on top)', check: fraction },
   'market.sellMinKelvo': { default: '2', meaning: 'Kelvo value a member needs to sell points', check: wholeOrAmount },
   'market.sellMinActivity': { default: '100', meaning: 'activity a member needs to sell points', check: wholeOrAmount },
+  'wallet.balanceWithdrawalFeeRate': { default: '0.05', meaning: 'fee of a withdrawal from the balance, as a fraction of the amount asked for (taken out of it)', check: fraction },
+  'wallet.redPacketWithdrawalFeeRate': { default: '0', meaning: 'fee of a withdrawal of red packets, as a fraction of the amount asked for (taken out of it)', check: fraction },
 } as const satisfies Record<string, OperatorSetting>
 
 export type OperatorSettingKey = keyof typeof operatorSettings

@@ -14,7 +14,7 @@ import { migrateToLatest } from '../src/db/migrate'
 import { hashPassword } from '../src/domains/account/passwords'
 import { insertMember } from '../src/domains/account/repository'
 import type { HandlerTable } from '../src/http/handler'
-import { changeHolding, HOLDINGS, type Holding } from '../src/ledger'
+import { AREA_FUND_TYPES, changeHolding, HOLDINGS, type AreaHolding, type Holding } from '../src/ledger'
 import { ensureOperatorSettings } from '../src/operator-settings'
 import { seedDemoData } from '../src/seed/demo'
 import { loadSettings, type Settings } from '../src/settings'
@@ -206,6 +206,26 @@ export async function ledgerMismatches(db: Db): Promise<string[]> {
     for (const holding of HOLDINGS) {
       const summed = ledger.get(`${row.member_id}:${holding}`) ?? 0
       if (Number(row[holding]) !== summed) mismatches.push(`${row.member_id} ${holding}: ${row[holding]} vs ${summed}`)
+    }
+  }
+  return [...mismatches, ...(await areaLedgerMismatches(db))]
+}
+
+/** `ledgerMismatches` for the holdings of the mall areas, whose ledger rows name their area. */
+async function areaLedgerMismatches(db: Db): Promise<string[]> {
+  const holdings = await db.selectFrom('area_holdings').selectAll().execute()
+  const sums = await db
+    .selectFrom('fund_changes')
+    .select(['member_id', 'area_id', 'fund_type', sql<number>`sum(change_num)`.as('total')])
+    .where('area_id', 'is not', null)
+    .groupBy(['member_id', 'area_id', 'fund_type'])
+    .execute()
+  const ledger = new Map(sums.map((s) => [`${s.member_id}:${s.area_id}:${s.fund_type}`, Number(s.total)]))
+  const mismatches: string[] = []
+  for (const row of holdings) {
+    for (const [holding, fundType] of Object.entries(AREA_FUND_TYPES) as [AreaHolding, number][]) {
+      const summed = ledger.get(`${row.member_id}:${row.area_id}:${fundType}`) ?? 0
+      if (Number(row[holding]) !== summed) mismatches.push(`${row.member_id} area ${row.area_id} ${holding}: ${row[holding]} vs ${summed}`)
     }
   }
   return mismatches

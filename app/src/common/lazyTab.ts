@@ -20,4 +20,4 @@ export function onFirstActive(active: () => boolean, start: () => void): void {
 }
 
 /** The loader's handle, or nothing before it is mounted. */
-export type LoaderHandle = Ref<{ reset(): void; pageLoaded(k: number): void; pageFailed(options?: { quiet?: boolean }): void } | undefined>
+export type LoaderHandle = Ref<{ reset(): void; pageLoaded(k: number, total?: number): void; pageFailed(options?: { quiet?: boolean }): void } | undefined>

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import type { LoaderHandle } from './lazyTab'
 
 export interface Page<Row> {
   rows: Row[]
@@ -48,4 +49,29 @@ export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page
   }
 
   return { pageIndex, list, total, failed, loadData, loadNextPage, restart }
+}
+
+/**
+ * The owner's side of a `PagedList` that pages by the service's `TotalNum`: asks
+ * `fetchPage` for each page the list wants, holds the rows (page 1 replaces them) and tells
+ * the list what arrived, or that the page failed so it offers "加载失败，点击重试".
+ */
+export function useTotalPagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page<Row> | undefined>) {
+  const loader: LoaderHandle = ref()
+  const list = ref([]) as Ref<Row[]>
+
+  async function loadPage(pageIndex: number): Promise<void> {
+    const page = await fetchPage(pageIndex).catch(() => undefined)
+    if (!page) return loader.value?.pageFailed()
+    if (pageIndex === 1) list.value = []
+    list.value.push(...page.rows)
+    loader.value?.pageLoaded(page.rows.length, Number(page.total) || 0)
+  }
+
+  /** Page 1, when the screen opens. */
+  function start(): void {
+    loader.value?.reset()
+  }
+
+  return { loader, list, loadPage, start }
 }

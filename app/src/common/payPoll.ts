@@ -24,6 +24,8 @@ export function usePayStatusPoll(orderNo: () => string) {
   }
 
   async function query(): Promise<void> {
+    // opened by its address without an order: there is nothing to ask, and each refusal would be a notice
+    if (!orderNo()) return
     const reply = await request('queryPayStatus', { OrderNo: orderNo() })
     // an answer that arrives after the screen closed, or under the success screen, opens nothing
     if (!reply || !instance.mounted) return

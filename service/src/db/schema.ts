@@ -59,6 +59,43 @@ export interface FundChangesTable {
   /** 1 machine yield, 2 direct-referral reward; null for other changes. */
   earning_type: number | null
   from_member_id: number | null
+  /** The mall area of a change of an area holding; null for the member's own holdings. */
+  area_id: Generated<number | null>
+}
+
+/** What a member holds in one mall area; amounts in hundredths, stars as counts. */
+export interface AreaHoldingsTable {
+  member_id: number
+  area_id: number
+  star_gold: Generated<number>
+  star_silver: Generated<number>
+  red_bag_quota: Generated<number>
+  red_bag: Generated<number>
+  score: Generated<number>
+}
+
+/** A withdrawal request, with the receiving account copied as it was when asked. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 the balance, 4 the red packets of one area. */
+  withdrawal_type: number
+  area_id: number | null
+  area_name: Generated<string>
+  /** Taken from the holding when asked, the fee included. */
+  amount: number
+  fee: number
+  account_id: number
+  account_type: number
+  bank_name: string
+  card_no: string
+  card_name: string
+  bank_address: string
+  recv_qr_code: string
+  /** 0 waiting, 1 paid out, 2 returned. */
+  status: number
+  applied_at: number
+  decided_at: number | null
 }
 
 export interface SessionsTable {
@@ -466,6 +503,8 @@ export interface Database {
   shops: ShopsTable
   support_questions: SupportQuestionsTable
   support_question_days: SupportQuestionDaysTable
+  area_holdings: AreaHoldingsTable
+  withdrawals: WithdrawalsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -488,3 +527,5 @@ export type TradeOrderRow = Selectable<TradeOrdersTable>
 export type ShopApplicationRow = Selectable<ShopApplicationsTable>
 export type ShopRow = Selectable<ShopsTable>
 export type SupportQuestionRow = Selectable<SupportQuestionsTable>
+export type AreaHoldingsRow = Selectable<AreaHoldingsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>

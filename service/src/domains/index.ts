@@ -13,6 +13,7 @@ import { shopHandlers } from './shops/handler'
 import { supportHandlers } from './support/handler'
 import { teamHandlers } from './team/handler'
 import { titleHandlers } from './titles/handler'
+import { withdrawalHandlers } from './withdrawals/handler'
 
 /** Every endpoint built so far; catalogue endpoints not listed answer "暂未开放". */
 export const handlers: HandlerTable = {
@@ -30,4 +31,5 @@ export const handlers: HandlerTable = {
   ...titleHandlers,
   ...shopHandlers,
   ...supportHandlers,
+  ...withdrawalHandlers,
 }

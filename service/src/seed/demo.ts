@@ -15,6 +15,7 @@ import { demoAnnouncements } from './announcements'
 import { seedMall } from './mall'
 import { DEMO_REAL_NAMES, MARKET_DEMO_MEMBERS, seedMarket } from './market'
 import { seedTeam, TEAM_DEMO_MEMBERS } from './team'
+import { seedWallet } from './wallet'
 
 export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
 
@@ -59,19 +60,29 @@ async function isDatabaseNew(db: Db): Promise<boolean> {
   return row === undefined
 }
 
-/** A machine of the member started `daysAgo` days before `now`, which yielded on the days `yieldOn` (0: the day it started). */
+/** A yield a seeded machine is to credit, at its time. */
+interface SeededYield {
+  machineId: number
+  at: number
+}
+
+/** A machine of the member started `daysAgo` days before `now`; the yields of the days `yieldOn` (0: the day it started) to credit. */
 async function seedMachine(
   trx: Transaction<Database>,
   memberId: number,
   template: MachineTemplateRow,
-  options: { now: number; timeZone: string; daysAgo: number; yieldOn: number[] },
-) {
+  options: { now: number; daysAgo: number; yieldOn: number[] },
+): Promise<SeededYield[]> {
   const started = options.now - options.daysAgo * DAY_MS
   const machineId = await insertUserMachine(trx, memberId, template, started)
-  for (const day of options.yieldOn) {
-    const at = started + day * DAY_MS
+  return options.yieldOn.map((day) => ({ machineId, at: started + day * DAY_MS }))
+}
+
+/** Credits the yields of all seeded machines in time order, so the ledger reads as the days went. */
+async function creditSeededYields(trx: Transaction<Database>, yields: SeededYield[], timeZone: string): Promise<void> {
+  for (const { machineId, at } of [...yields].sort((a, b) => a.at - b.at || a.machineId - b.machineId)) {
     const machine = await trx.selectFrom('user_machines').selectAll().where('id', '=', machineId).executeTakeFirstOrThrow()
-    await creditMachineYield(trx, machine, dayKey(at, options.timeZone), at)
+    await creditMachineYield(trx, machine, dayKey(at, timeZone), at)
   }
 }
 
@@ -92,8 +103,9 @@ interface SeedOptions {
  * The demo world of `npm start`: the machine templates, member 100001 with points, reward
  * points, two running machines that yielded yesterday and two ended ones, member 100002 whom
  * 100001 referred, 25 announcements (three pages), the mall with 100001's orders and group-buys,
- * the points market with three more members (`seed/market.ts`), and the referral tree below
- * 100001 with its ranking, questions and merchant application (`seed/team.ts`).
+ * the points market with three more members (`seed/market.ts`), the referral tree below
+ * 100001 with its ranking, questions and merchant application (`seed/team.ts`), and 100001's
+ * wallet (`seed/wallet.ts`).
  */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await demoPasswordHashes(options.password)
@@ -157,8 +169,10 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
     age: 30,
     created_at: now,
   })
-  await gift(trx, main, 'score', '1000', now)
-  await gift(trx, main, 'jiangli_score', '200', now)
+  // before the machines' yields, so the ledger reads in time order
+  const welcome = now - 45 * DAY_MS
+  await gift(trx, main, 'score', '1000', welcome)
+  await gift(trx, main, 'jiangli_score', '200', welcome)
 
   const template = async (index: number) => {
     const row = await findTemplate(trx, templateIds[index])
@@ -166,13 +180,17 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
     return row
   }
   // ended ones first: machines and a project that ran their whole term and yielded every day
+  const endedYields: SeededYield[] = []
   for (const [index, daysAgo] of [[0, 40], [1, 35], [3, 15]]) {
     const ended = await template(index)
-    await seedMachine(trx, main, ended, { now, timeZone, daysAgo, yieldOn: [...Array(ended.term).keys()] })
+    endedYields.push(...(await seedMachine(trx, main, ended, { now, daysAgo, yieldOn: [...Array(ended.term).keys()] })))
   }
+  await creditSeededYields(trx, endedYields, timeZone)
   await endExpiredMachines(trx, main, now)
   // running: bought two days ago, yielded yesterday
-  for (const index of [0, 3]) await seedMachine(trx, main, await template(index), { now, timeZone, daysAgo: 2, yieldOn: [1] })
+  const runningYields: SeededYield[] = []
+  for (const index of [0, 3]) runningYields.push(...(await seedMachine(trx, main, await template(index), { now, daysAgo: 2, yieldOn: [1] })))
+  await creditSeededYields(trx, runningYields, timeZone)
 
   const referred = await insertMember(trx, {
     account: DEMO_ACCOUNTS.referred,
@@ -200,4 +218,5 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
   const templates: MachineTemplateRow[] = []
   for (const index of templateIds.keys()) templates.push(await template(index))
   await seedTeam(trx, teamHashes, { now, timeZone, mainId: main, referredId: referred, templates })
+  await seedWallet(trx, { main, invited: [referred, ...others.map((other) => other.id)] }, { now, timeZone, dataDir })
 }

@@ -49,7 +49,7 @@ interface Trader extends MarketMember {
   receiving: Receiving
 }
 
-interface SeedContext {
+export interface SeedContext {
   trx: Transaction<Database>
   options: MarketSeedOptions
 }
@@ -57,7 +57,7 @@ interface SeedContext {
 const noReceiving: Receiving = { bank_name: '', card_name: '', card_no: '', bank_address: '', alipay_qr_code: '', weixin_qr_code: '' }
 
 /** A picture of the service's demo folder, stored as the member's upload. */
-async function uploadPicture({ trx, options }: SeedContext, memberId: number, file: string, kind: 'payment' | 'recvQrCode'): Promise<string> {
+export async function uploadPicture({ trx, options }: SeedContext, memberId: number, file: string, kind: 'payment' | 'recvQrCode'): Promise<string> {
   const data = await fs.promises.readFile(path.join(PICTURES, file))
   const name = `${randomBytes(16).toString('hex')}.png`
   await fs.promises.mkdir(uploadFolder(options.dataDir), { recursive: true })

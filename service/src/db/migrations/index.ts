@@ -17,6 +17,8 @@ import * as machineLookups from './0050_machine_lookups'
 import * as uploadsAndAccounts from './0040_uploads_and_accounts'
 import * as market from './0041_market'
 import * as teamServices from './0070_team_services'
+import * as areaHoldings from './0060_area_holdings'
+import * as withdrawals from './0061_withdrawals'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, Migration> = {
   '0040_uploads_and_accounts': uploadsAndAccounts,
   '0041_market': market,
   '0070_team_services': teamServices,
+  '0060_area_holdings': areaHoldings,
+  '0061_withdrawals': withdrawals,
 }

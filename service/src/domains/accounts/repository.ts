@@ -28,3 +28,7 @@ export async function deleteMemberAccount(db: Executor, memberId: number, accoun
   const result = await db.deleteFrom('payee_accounts').where('id', '=', accountId).where('member_id', '=', memberId).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
+
+export function findMemberAccount(db: Executor, memberId: number, accountId: number): Promise<PayeeAccountRow | undefined> {
+  return db.selectFrom('payee_accounts').selectAll().where('id', '=', accountId).where('member_id', '=', memberId).executeTakeFirst()
+}

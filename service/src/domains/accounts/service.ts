@@ -5,7 +5,9 @@ import { refuseWith } from '../../refusal'
 import { verifyPayPassword } from '../account/service'
 import { assertOwnUploads } from '../uploads/service'
 import { toPayeeAccount } from './records'
-import { countMemberAccounts, deleteMemberAccount, insertAccount, listMemberAccounts } from './repository'
+import type { Transaction } from 'kysely'
+import type { Database, PayeeAccountRow } from '../../db/schema'
+import { countMemberAccounts, deleteMemberAccount, findMemberAccount, insertAccount, listMemberAccounts } from './repository'
 
 export const ACCOUNTS_MESSAGES = {
   noQrCode: '请选择收款码',
@@ -23,6 +25,11 @@ export type AccountForm = Omit<PayeeAccount, 'ID'> & { PayPwd: string }
 
 export async function listPayeeAccounts(ctx: AppContext, memberId: number): Promise<PayeeAccount[]> {
   return (await listMemberAccounts(ctx.db, memberId)).map(toPayeeAccount)
+}
+
+/** One of the member's own accounts; another member's is answered as none. */
+export function ownPayeeAccount(db: AppContext['db'] | Transaction<Database>, memberId: number, accountId: number): Promise<PayeeAccountRow | undefined> {
+  return findMemberAccount(db, memberId, accountId)
 }
 
 function needsQrCode(accountType: number): boolean {

@@ -3,7 +3,7 @@ import type { RowsData, PagedRowsData } from '../../../../protocol/envelope'
 import { GROUP_BUY_FLAGS, ORDER_SOURCES, ORDER_STATUS, ORDER_STATUS_ALL } from '../../../../protocol/values'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context'
-import type { Database } from '../../db/schema'
+import type { Database, MallAreaRow } from '../../db/schema'
 import { changeHolding } from '../../ledger'
 import { newOrderNumber } from '../../order-numbers'
 import { refuseWith } from '../../refusal'
@@ -34,6 +34,11 @@ export const MALL_MESSAGES = {
 }
 
 export type { Page } from './repository'
+
+/** One area of the mall by its id, or undefined. */
+export async function findArea(db: AppContext['db'] | Transaction<Database>, areaId: number): Promise<MallAreaRow | undefined> {
+  return (await listAreas(db)).find((area) => area.id === areaId)
+}
 
 export async function areas(ctx: AppContext): Promise<RowsData<AreaRecord>> {
   return { rows: (await listAreas(ctx.db)).map(toAreaRecord) }

@@ -10,7 +10,7 @@ export const TRANSFER_MESSAGES = {
   noRecipient: '接收方帐号不存在',
   toSelf: '不能转赠给自己',
   nameMismatch: '接收方姓名与帐号不符',
-  sentRemark: (account: string) => `转赠给${account}`,
+  sentRemark: (account: string) => `转赠给${account}（含手续费）`,
   receivedRemark: '收到转赠',
   done: '转赠成功',
 }

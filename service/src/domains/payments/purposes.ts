@@ -30,6 +30,9 @@ export interface PaymentPurpose {
   settle(trx: Transaction<Database>, payment: PaymentOrderRow, now: number): Promise<boolean>
 }
 
+/** The ledger's reason for a settled recharge, as the member reads it. */
+const RECHARGE_REMARK = '充值'
+
 export const PURPOSE_MESSAGES = {
   feeMismatch: '实名认证费用金额不符',
 }
@@ -47,7 +50,7 @@ export const PAYMENT_PURPOSES: Record<number, PaymentPurpose> = {
     payTypes: [PAY_TYPES.alipay],
     check: async () => undefined,
     async settle(trx, payment, now) {
-      await changeHolding(trx, { memberId: payment.member_id, holding: 'balance', amount: payment.amount, remark: '余额充值', now, ref: `pay:${payment.order_no}` })
+      await changeHolding(trx, { memberId: payment.member_id, holding: 'balance', amount: payment.amount, remark: RECHARGE_REMARK, now, ref: `pay:${payment.order_no}` })
       return true
     },
   },
