@@ -176,3 +176,27 @@ export async function withSpinner<T>(loading: Ref<boolean>, send: () => Promise<
     loading.value = false
   }
 }
+
+/** How a call ended for a screen that shows a refusal's `msg` in place as well as in the notice. */
+export type Outcome<E extends EndpointName> = { done: true; data: EndpointReply<E>; msg: string } | { done: false; msg: string }
+
+function refusalMessage(failure: unknown): string {
+  const msg = typeof failure === 'object' && failure !== null && 'msg' in failure ? (failure as { msg?: unknown }).msg : undefined
+  return msg === undefined || msg === null ? '' : String(msg)
+}
+
+/**
+ * Like `request` for an endpoint, but a refused call gives its `msg` (empty for a failed
+ * transport) instead of nothing. The client has already shown the refusal as a notice.
+ */
+export async function requestOutcome<E extends EndpointName>(endpoint: E, ...[fields, options]: FieldsArgument<E>): Promise<Outcome<E>> {
+  let reply: ResponseEnvelope<EndpointReply<E>>
+  try {
+    reply = await (postRequest as (...all: unknown[]) => Promise<ResponseEnvelope<EndpointReply<E>>>)(endpoint, fields, options)
+  } catch (failure) {
+    return { done: false, msg: refusalMessage(failure) }
+  }
+  const missingData = endpoints[endpoint].hasData && (reply?.data === undefined || reply.data === null)
+  if (!hasCodeZero(reply) || missingData) return { done: false, msg: refusalMessage(reply) }
+  return { done: true, data: reply.data as EndpointReply<E>, msg: reply.msg ?? '' }
+}
