@@ -93,6 +93,8 @@ describe('starting on a new database', () => {
       { id: 100003, account: '13600136001', referrer_id: 100001 },
       { id: 100004, account: '13600136002', referrer_id: 100001 },
       { id: 100005, account: '13600136003', referrer_id: 100001 },
+      // the member who has not verified their real name
+      { id: 100006, account: '13700137000', referrer_id: 100001 },
     ])
     const machines = await second.db
       .selectFrom('user_machines')

@@ -21,7 +21,7 @@ describe('two instances started together on an empty database', () => {
       const db = createDatabase({ databaseUrl: database.url, dataDir })
       try {
         const members = await db.selectFrom('members').select('account').orderBy('id').execute()
-        expect(members).toEqual(['13800138000', '13900139000', '13600136001', '13600136002', '13600136003'].map((account) => ({ account })))
+        expect(members).toEqual(['13800138000', '13900139000', '13600136001', '13600136002', '13600136003', '13700137000'].map((account) => ({ account })))
         expect(await db.selectFrom('machine_templates').select('id').execute()).toHaveLength(5)
         expect(await db.selectFrom('announcements').select('id').execute()).toHaveLength(25)
       } finally {

@@ -279,7 +279,7 @@ export interface PaymentOrdersTable {
 export interface UploadsTable {
   name: string
   member_id: number
-  /** "payment" (payment proof) or "recvQrCode" (receiving code). */
+  /** "payment" (payment proof), "recvQrCode" (receiving code) or "face" (real-name face photo). */
   kind: string
   size: number
   created_at: number
@@ -373,6 +373,38 @@ export interface MarketFeesTable {
   created_at: number
 }
 
+/** One face check of real-name verification; `score` is null when no comparison was made. */
+export interface FaceChecksTable {
+  id: Generated<number>
+  member_id: number
+  /** The paid real-name fee this check counts against. */
+  fee_order_no: string
+  identity_card: string
+  real_name: string
+  upload_name: string
+  error_code: number
+  score: number | null
+  checked_at: number
+}
+
+/** How many face checks a paid real-name fee has paid for. */
+export interface RealNameFeeUsesTable {
+  fee_order_no: string
+  member_id: number
+  face_checks: number
+}
+
+/** A verified member; an identity number belongs to one member only. */
+export interface RealNameVerificationsTable {
+  member_id: number
+  identity_card: string
+  real_name: string
+  /** Null for members verified without the road (the demo, an operator). */
+  fee_order_no: string | null
+  face_check_id: number | null
+  verified_at: number
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -400,6 +432,9 @@ export interface Database {
   trade_orders: TradeOrdersTable
   score_transfers: ScoreTransfersTable
   market_fees: MarketFeesTable
+  face_checks: FaceChecksTable
+  real_name_fee_uses: RealNameFeeUsesTable
+  real_name_verifications: RealNameVerificationsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -419,3 +454,4 @@ export type PaymentOrderRow = Selectable<PaymentOrdersTable>
 export type PayeeAccountRow = Selectable<PayeeAccountsTable>
 export type TradeOfferRow = Selectable<TradeOffersTable>
 export type TradeOrderRow = Selectable<TradeOrdersTable>
+export type FaceCheckRow = Selectable<FaceChecksTable>

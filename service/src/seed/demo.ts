@@ -14,6 +14,7 @@ import { dayKey } from '../time'
 import { demoAnnouncements } from './announcements'
 import { seedMall } from './mall'
 import { DEMO_REAL_NAMES, MARKET_DEMO_MEMBERS, seedMarket } from './market'
+import { MAIN_DEMO_IDENTITY, seedProfiles } from './profile'
 
 export const DEMO_ACCOUNTS = { main: '13800138000', referred: '13900139000' } as const
 
@@ -128,7 +129,8 @@ interface DemoHashes {
   pay_password_hash: string
 }
 
-const DEMO_MEMBER_COUNT = 2 + MARKET_DEMO_MEMBERS.length
+// the main and referred members, the traders, and the one who has not verified
+const DEMO_MEMBER_COUNT = 2 + MARKET_DEMO_MEMBERS.length + 1
 
 async function demoPasswordHashes(password: string): Promise<DemoHashes[]> {
   const digest = md5(password)
@@ -139,7 +141,9 @@ async function demoPasswordHashes(password: string): Promise<DemoHashes[]> {
 }
 
 async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], { now, timeZone, dataDir }: SeedOptions): Promise<void> {
-  const [mainHashes, referredHashes, ...marketHashes] = hashes
+  const [mainHashes, referredHashes, ...otherHashes] = hashes
+  const marketHashes = otherHashes.slice(0, MARKET_DEMO_MEMBERS.length)
+  const unverifiedHashes = otherHashes[MARKET_DEMO_MEMBERS.length]
   const templateIds: number[] = []
   for (const [i, seed] of TEMPLATES.entries()) templateIds.push(await insertTemplate(trx, templateRow(seed, i + 1, now)))
 
@@ -193,4 +197,5 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
     { main: { id: main, account: DEMO_ACCOUNTS.main }, referred: { id: referred, account: DEMO_ACCOUNTS.referred }, others },
     { now, timeZone, dataDir },
   )
+  await seedProfiles(trx, unverifiedHashes, { now, timeZone, mainId: main, mainIdentityCard: MAIN_DEMO_IDENTITY })
 }

@@ -16,6 +16,7 @@ import * as idempotentRequest from './0033_idempotent_request'
 import * as machineLookups from './0050_machine_lookups'
 import * as uploadsAndAccounts from './0040_uploads_and_accounts'
 import * as market from './0041_market'
+import * as realName from './0065_real_name'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0050_machine_lookups': machineLookups,
   '0040_uploads_and_accounts': uploadsAndAccounts,
   '0041_market': market,
+  '0065_real_name': realName,
 }
