@@ -142,6 +142,7 @@ describe('realNameSuccess', () => {
 
   it.each([
     ['a score of 79', { errorCode: 0, errorMsg: 'SUCCESS', score: 79 }, { code: 1, msg: '请先完成人脸识别' }],
+    ['a score of 79.9', { errorCode: 0, errorMsg: 'SUCCESS', score: 79.9 }, { code: 1, msg: '请先完成人脸识别' }],
     ['no comparison', { errorCode: 0, errorMsg: 'no face' }, { code: 1, msg: '请先完成人脸识别' }],
     ['an error of the provider', { errorCode: 222351, errorMsg: 'name and number do not match', score: 95 }, { code: 1, msg: '请先完成人脸识别' }],
     ['a score of exactly 80', { errorCode: 0, errorMsg: 'SUCCESS', score: 80 }, { code: 0, msg: '实名认证成功' }],
@@ -243,10 +244,13 @@ describe('face checks of one fee', () => {
     expect(await verifyFace(session, image, IDENTITY.a)).toMatchObject({ code: 0 })
   })
 
-  it('answer a provider that cannot be reached with a refusal', async () => {
+  it('answer a provider that cannot be reached with a refusal, and do not count that check', async () => {
     const { session, image } = await readyForFaceCheck()
+    const allowed = service.settings.faceChecksPerFee
     face.answerNext(new Error('connect ECONNREFUSED'))
     expect(await verifyFace(session, image, IDENTITY.a)).toEqual({ code: 1, msg: '人脸识别服务暂不可用，请稍后再试' })
+    const replies = await Promise.all(Array.from({ length: allowed + 1 }, () => verifyFace(session, image, IDENTITY.a)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(allowed)
   })
 })
 

@@ -44,6 +44,16 @@ export async function reserveFaceCheck(trx: Transaction<Database>, memberId: num
   return row !== undefined
 }
 
+/** Gives back a counted check that was never answered (the provider could not be reached). */
+export async function releaseFaceCheck(db: Executor, feeOrderNo: string): Promise<void> {
+  await db
+    .updateTable('real_name_fee_uses')
+    .set((eb) => ({ face_checks: eb('face_checks', '-', 1) }))
+    .where('fee_order_no', '=', feeOrderNo)
+    .where('face_checks', '>', 0)
+    .execute()
+}
+
 export async function insertFaceCheck(db: Executor, check: Insertable<FaceChecksTable>): Promise<void> {
   await db.insertInto('face_checks').values(check).execute()
 }

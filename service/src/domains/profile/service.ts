@@ -16,6 +16,7 @@ import {
   insertFaceCheck,
   isMemberVerified,
   recordVerification,
+  releaseFaceCheck,
   reserveFaceCheck,
   updateProfile,
 } from './repository'
@@ -141,12 +142,19 @@ function ownOrigins(ctx: AppContext): string[] {
   return origins.map((origin) => (URL.canParse(origin) ? new URL(origin).origin : origin))
 }
 
-async function askFaceCheck(gateway: FaceCheckGateway, identity: Identity, photo: Buffer): Promise<FaceCheckAnswer> {
+/** The provider's answer; a check it never answered does not count against the fee. */
+async function askFaceCheck(ctx: AppContext, gateway: FaceCheckGateway, feeOrderNo: string, identity: Identity, photo: Buffer): Promise<FaceCheckAnswer> {
   try {
     return await gateway.compare({ identityNumber: identity.identityCard, name: identity.name, photo })
   } catch {
+    await releaseFaceCheck(ctx.db, feeOrderNo)
     throw new Refusal(REAL_NAME_MESSAGES.faceUnavailable)
   }
+}
+
+/** Kept as a whole number, rounded down, so that 79.6 never passes a pass score of 80. */
+function storedScore(score: number | undefined): number | null {
+  return score !== undefined && Number.isFinite(score) ? Math.floor(score) : null
 }
 
 export interface FaceCheckAsked {
@@ -169,7 +177,7 @@ export async function verifyFace(ctx: AppContext, memberId: number, asked: FaceC
   const gateway = ctx.faceCheck
   if (!gateway) refuseWith(REAL_NAME_MESSAGES.faceClosed)
   const feeOrderNo = await feeForFaceCheck(ctx, memberId)
-  const answer = await askFaceCheck(gateway, identity, photo.data)
+  const answer = await askFaceCheck(ctx, gateway, feeOrderNo, identity, photo.data)
   await insertFaceCheck(ctx.db, {
     member_id: memberId,
     fee_order_no: feeOrderNo,
@@ -177,7 +185,7 @@ export async function verifyFace(ctx: AppContext, memberId: number, asked: FaceC
     real_name: identity.name,
     upload_name: photo.name,
     error_code: answer.errorCode,
-    score: answer.score === undefined ? null : Math.round(answer.score),
+    score: storedScore(answer.score),
     checked_at: now,
   })
   return toFaceVerifyResult(answer)
