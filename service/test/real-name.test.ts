@@ -219,9 +219,28 @@ describe('the face photo', () => {
     for (const image of others) expect(await verifyFace(session, image, IDENTITY.a)).toEqual({ code: 1, msg: '图片无效，请重新上传' })
   })
 
-  it('is accepted as the bare uploaded path too', async () => {
-    const { session, image } = await readyForFaceCheck()
-    expect(await verifyFace(session, image.slice('http://127.0.0.1:8080/api/'.length), IDENTITY.a)).toMatchObject({ code: 0, data: { error_code: 0 } })
+  it.each([
+    ['the bare uploaded path', (pic: string) => pic],
+    ['the service under another loopback name', (pic: string) => `http://localhost:8080/api/${pic}`],
+  ])('is accepted as %s', async (_case, image) => {
+    const { session, image: own } = await readyForFaceCheck()
+    const pic = own.slice('http://127.0.0.1:8080/api/'.length)
+    expect(await verifyFace(session, image(pic), IDENTITY.a)).toMatchObject({ code: 0, data: { error_code: 0 } })
+  })
+
+  it('is accepted at the web edition’s address and refused at the loopback names when the service listens elsewhere', async () => {
+    const published = await createTestService({ env: { HOST: '10.0.0.5', H5_URL: 'https://m.kelvo.example/#/', FACE_CHECK_SANDBOX: '1', PAY_SANDBOX: '1', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'http://sms.example.com/' } })
+    try {
+      const session = await published.login((await addMember(published.db)).account)
+      const { data } = (await published.postAs(session, 'payRequest', { PayMoney: 1.5, PayType: 11, IsApp: 1, OrderFrom: 4, OrderFromNo: '', ReturnUrl: '' })).body
+      await published.app.inject({ method: 'POST', url: `/sandbox/pay/${data.orderno}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+      const pic = (await upload(published, session, 'uploadCaptureFace', PICTURES.png)).body.data.Pic
+      const verify = (Image: string) => published.postAs(session, 'facePersonVerify', { idCardNo: IDENTITY.a, Name: NAME, Image }).then((r) => r.body)
+      expect(await verify(`http://127.0.0.1:8080/api/${pic}`)).toEqual({ code: 1, msg: '图片无效，请重新上传' })
+      expect(await verify(`https://m.kelvo.example/api/${pic}`)).toMatchObject({ code: 0, data: { error_code: 0 } })
+    } finally {
+      await published.close()
+    }
   })
 
   it('goes up only with the session token in its header, at both addresses the app may use', async () => {

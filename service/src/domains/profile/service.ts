@@ -134,12 +134,19 @@ export function facePhotoPath(ctx: AppContext, image: string): string | null {
   return at < 0 ? null : url.pathname.slice(at + 1)
 }
 
-/** Where the service itself is reached: its web edition's address and the address it listens on. */
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]']
+
+/**
+ * Where the service itself is reached: its web edition's address and the address it listens on;
+ * on a loopback address, under each of the loopback names a browser on the machine may use.
+ */
 function ownOrigins(ctx: AppContext): string[] {
   const { h5Url, host, port } = ctx.settings
-  const origins = [`http://${host.includes(':') ? `[${host}]` : host}:${port}`]
+  const listening = host.includes(':') ? `[${host}]` : host
+  const names = LOOPBACK_NAMES.includes(listening) ? LOOPBACK_NAMES : [listening]
+  const origins = names.map((name) => `http://${name}:${port}`)
   if (URL.canParse(h5Url)) origins.push(new URL(h5Url).origin)
-  return origins.map((origin) => (URL.canParse(origin) ? new URL(origin).origin : origin))
+  return origins.filter((origin) => URL.canParse(origin)).map((origin) => new URL(origin).origin)
 }
 
 /** The provider's answer; a check it never answered does not count against the fee. */
