@@ -165,6 +165,25 @@ describe('realNameSuccess', () => {
   })
 })
 
+describe('odd fields', () => {
+  it.each([
+    ['checkIDNo', { IDNo: [IDENTITY.a, IDENTITY.a], IDName: NAME }],
+    ['checkIDNo', { IDNo: { $gt: '' }, IDName: NAME }],
+    ['checkIDNo', { IDNo: IDENTITY.a, IDName: `赵\u0000雷` }],
+    // a JSON number this long arrives rounded, so its check digit no longer fits
+    ['checkIDNo', { IDNo: Number(IDENTITY.a), IDName: NAME }],
+    ['facePersonVerify', { idCardNo: IDENTITY.a, Name: NAME, Image: `http://127.0.0.1:8080/api/uploads/${'a'.repeat(3000)}` }],
+    ['facePersonVerify', { idCardNo: IDENTITY.a, Name: NAME }],
+    ['realNameSuccess', { IDNo: IDENTITY.a, IDName: '字'.repeat(31) }],
+    ['realNameSuccess', { IDNo: true, IDName: NAME }],
+  ])('%s refuses %j with a refusal, never a failure', async (endpoint, fields) => {
+    const session = await newMember()
+    const reply = await service.post(endpoint, { UserID: session.userId, Token: session.token, ...fields } as never, { json: true })
+    expect(reply.status).toBe(200)
+    expect(reply.body.code).toBe(1)
+  })
+})
+
 describe('one identity, one verified member', () => {
   it('refuses an identity verified on another member at every step', async () => {
     const identity = freshIdentity()

@@ -82,7 +82,7 @@ export interface Identity {
   identityCard: string
 }
 
-export function checkedIdentity(name: string, identityNumber: string): Identity {
+function checkedIdentity(name: string, identityNumber: string): Identity {
   const trimmed = name.trim()
   if (trimmed === '') refuseWith(REAL_NAME_MESSAGES.nameMissing)
   if ([...trimmed].length > NAME_MAX) refuseWith(REAL_NAME_MESSAGES.nameTooLong)
@@ -124,7 +124,7 @@ async function feeForFaceCheck(ctx: AppContext, memberId: number): Promise<strin
  * path under the service's own address (`base_url` + path, as the app sends it). The picture is
  * read from the uploads folder; no address is ever fetched.
  */
-export function facePhotoPath(ctx: AppContext, image: string): string | null {
+function facePhotoPath(ctx: AppContext, image: string): string | null {
   const bare = /^uploads\/[^/]+$/.test(image) ? image : null
   if (bare !== null || !URL.canParse(image)) return bare
   const url = new URL(image)
