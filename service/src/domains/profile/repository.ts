@@ -1,7 +1,6 @@
-import type { Transaction } from 'kysely'
+import type { Insertable, Transaction } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database, FaceCheckRow, FaceChecksTable } from '../../db/schema'
-import type { Insertable } from 'kysely'
 
 type Executor = Db | Transaction<Database>
 
