@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/config'
-import { useCamera, webCamera } from '@/platform/camera'
+import { CameraNeedsTapError, useCamera, webCamera } from '@/platform/camera'
 import { navigateBack, navigateTo, navigatorState } from '@/platform/navigator'
 import type { PaymentFacility } from '@/platform/payment'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
@@ -22,12 +22,14 @@ const unverified: ScriptedReply = { code: 0, data: { real_name: '', identity_car
 const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], 'face.jpg', { type: 'image/jpeg' })
 
 /** A camera that hands out the photos given, one per opening; undefined is a camera closed without one. */
-function scriptedCamera(...photos: Array<File | undefined>) {
+function scriptedCamera(...photos: Array<File | undefined | Error>) {
   const openings: unknown[] = []
   useCamera({
     takePhoto: async (options) => {
       openings.push(options)
-      return photos.length ? photos.shift() : photo()
+      const next = photos.length ? photos.shift() : photo()
+      if (next instanceof Error) throw next
+      return next
     },
     choosePictures: async () => [],
   })
@@ -141,7 +143,7 @@ describe('the real-name form', () => {
 describe('the face capture', () => {
   const passing: ScriptedReply = { code: 0, data: { error_code: 0, error_msg: 'SUCCESS', result: { score: 80 } } }
 
-  async function openCapture(replies: Record<string, ScriptedReply> = {}, ...photos: Array<File | undefined>) {
+  async function openCapture(replies: Record<string, ScriptedReply> = {}, ...photos: Array<File | undefined | Error>) {
     const openings = scriptedCamera(...photos)
     const app = await startApp({ hash: '#/pages/my/my', store: signedIn, replies: { facePersonVerify: passing, realNameSuccess: { code: 0, msg: '实名认证成功' }, ...replies } })
     navigateTo(FORM)
@@ -237,5 +239,15 @@ describe('the face capture', () => {
     expect(tip(app)).toBe('正在处理数据，请稍候...')
     expect(hasButton(app, '重新认证')).toBe(false)
     expect(app.uploads).toHaveLength(0)
+  })
+
+  it('offers "重新认证" when the browser opens its camera only from a tap, and the tap takes the photo', async () => {
+    const { app, openings } = await openCapture({}, new CameraNeedsTapError())
+    await advance(100)
+    expect(tip(app)).toBe('正在处理数据，请稍候...')
+    expect(hasButton(app, '重新认证')).toBe(true)
+    await tap(app, '重新认证')
+    expect(openings).toHaveLength(2)
+    expect(app.transport.sent('realNameSuccess')).toHaveLength(1)
   })
 })
