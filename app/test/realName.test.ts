@@ -99,6 +99,7 @@ describe('the real-name form', () => {
     ['the check is refused', { checkIDNo: { code: 1, msg: '身份证号无效' } }, 'paid', ['身份证号无效'], 0],
     ['the fee order is refused', { payRequest: { code: 1, msg: '支付宝支付暂未开放' } }, 'paid', ['支付宝支付暂未开放'], 1],
     ['the payment is cancelled', {}, 'failed', [], 1],
+    ['the service cannot be reached', { checkIDNo: { transportError: 'offline' } }, 'paid', [], 0],
   ] as const)('stays on the form when %s, and the next tap runs the whole road again', async (_case, replies, outcome, notices, payRequests) => {
     const app = await openForm(replies, paying(outcome))
     await fill(app, NAME, ID_NO)
