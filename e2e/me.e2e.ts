@@ -118,17 +118,13 @@ describe('the member’s own screen, the profile and the real-name road', () => 
   it('signed out, "我的" opens the login screen, and so does every guarded control', async () => {
     const { page } = journey
     const screens = () => page.locator('.screen').evaluateAll((all) => all.map((screen) => screen.getAttribute('data-route')))
-    // signed out, the day tasks are asked with an empty session, and the service's code 100 relaunches
-    // the app at the login screen; held back here, the screen beneath can show its guard first
-    let releaseDayTasks!: () => void
-    const dayTasksHeld = new Promise<void>((resolve) => (releaseDayTasks = resolve))
-    await page.route('**/api/getDayTaskInfo', async (route) => {
-      await dayTasksHeld
-      await route.continue()
-    })
+    // signed out, the day tasks go with an empty session; the service's code 100 must restart nothing
+    const dayTasks = page.waitForResponse('**/api/getDayTaskInfo')
     await journey.open(MY)
+    expect(await (await dayTasks).json()).toMatchObject({ code: 100 })
     await expect.poll(() => topRoute(page)).toBe(LOGIN)
     await page.getByPlaceholder('请输入账号').filter({ visible: true }).waitFor()
+    // the screen beneath the login screen still answers its controls: a guarded one opens only the login screen
     for (const [label, control] of guardedControls(page)) {
       await control.dispatchEvent('click')
       await expect.poll(screens, { message: label }).toEqual([MY, LOGIN, LOGIN])
@@ -136,11 +132,9 @@ describe('the member’s own screen, the profile and the real-name road', () => 
       await expect.poll(screens).toEqual([MY, LOGIN])
     }
     // back from the login screen without signing in opens it again
-    await page.goBack()
+    await topScreen(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(screens).toEqual([MY, LOGIN])
-    releaseDayTasks()
-    await expect.poll(screens).toEqual([LOGIN])
-    await page.unroute('**/api/getDayTaskInfo')
+    await page.getByPlaceholder('请输入账号').filter({ visible: true }).waitFor()
     await shot(page, 'signed-out')
   })
 

@@ -36,6 +36,9 @@ async function openMy(options: { store?: Record<string, unknown>; replies?: Reco
   return startApp({ hash: `#/${MY}`, store: options.store ?? signedIn, replies: { getUserInfo: { code: 0, data: record() }, getDayTaskInfo: dayTasks(), ...options.replies } })
 }
 
+/** Signed out, as the service answers a day-task request without a session. */
+const openSignedOut = () => openMy({ store: {}, replies: { getDayTaskInfo: { code: 100, msg: '请先登录' } } })
+
 /** The my screen's element, also while the login screen lies on top of it. */
 const myScreen = (app: TestApp) => app.wrapper.find(`[data-route="${MY}"]`)
 
@@ -153,7 +156,7 @@ describe('the sign-in guard', () => {
   })
 
   it('signed out, showing the screen opens the login screen, again on return without signing in', async () => {
-    const app = await openMy({ store: {} })
+    const app = await openSignedOut()
     expect(app.stackRoutes()).toEqual([MY, LOGIN])
     expect(app.transport.sent('getUserInfo')).toHaveLength(0)
     // the day tasks are asked for all the same, with an empty session
@@ -161,17 +164,26 @@ describe('the sign-in guard', () => {
     navigateBack(1)
     await settle()
     expect(app.stackRoutes()).toEqual([MY, LOGIN])
+    // its code 100 neither restarts the app nor says anything; the starting task values stay
+    expect(app.texts()).toEqual([])
+    expect(taskLines(app)[0]).toContain('完成度(0/3)')
+  })
+
+  it('signed in with an expired token, the code 100 of the day tasks ends the session as always', async () => {
+    const app = await openMy({ replies: { getDayTaskInfo: { code: 100, msg: '请重新登录' } } })
+    expect(app.stackRoutes()).toEqual([LOGIN])
+    expect(app.store.get('token')).toBe('')
   })
 
   it.each(controls.filter(([label]) => label !== '设置'))('signed out, "%s" opens %s only when it is not guarded', async (label, route, query, guarded) => {
-    const app = await openMy({ store: {} })
+    const app = await openSignedOut()
     await tap(app, label)
     expect(opened()).toEqual(guarded ? { route: LOGIN, query: {} } : { route, query })
     expect(app.stackRoutes().filter((open) => open !== MY && open !== LOGIN)).toEqual(guarded ? [] : [route])
   })
 
   it('signed out, "请登录" opens the login screen and the header has no settings icon', async () => {
-    const app = await openMy({ store: {} })
+    const app = await openSignedOut()
     expect(myScreen(app).find('[aria-label="设置"]').exists()).toBe(false)
     await tap(app, '请登录')
     expect(app.stackRoutes()).toEqual([MY, LOGIN, LOGIN])

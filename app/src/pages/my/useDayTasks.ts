@@ -12,9 +12,11 @@ export function useDayTasks() {
   const dayTaskInfo = reactive<DayTaskState>({ ...DAY_TASK_DEFAULTS })
   const clickTaskType = ref<0 | DayTaskKind>(0)
 
-  // asked once per creation of the screen; later counts move only by the local increments
+  // asked once per creation of the screen; later counts move only by the local increments.
+  // Signed out it goes with an empty session, and its code 100 must not restart the app over
+  // the screen that sends the member to the login screen itself
   async function loadDayTasks() {
-    const reply = await request('getDayTaskInfo')
+    const reply = await request('getDayTaskInfo', {}, { quietWhenSignedOut: true })
     if (!reply) return
     for (const field of DAY_TASK_FIELDS) {
       if (reply.data[field] !== undefined) dayTaskInfo[field] = reply.data[field]
