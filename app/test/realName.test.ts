@@ -124,6 +124,21 @@ describe('the real-name form', () => {
     expect(app.transport.sent('payRequest')).toHaveLength(1)
   })
 
+  it.each(['checkIDNo', 'payRequest'])('asks for no fee and shows no payment once the member went back during %s', async (endpoint) => {
+    const payment = paying()
+    const app = await openForm({}, payment)
+    await fill(app, NAME, ID_NO)
+    app.transport.hold(endpoint)
+    await tap(app, '确定')
+    navigateBack(1)
+    await settle()
+    app.transport.held[0].release(endpoint === 'checkIDNo' ? { code: 0 } : { code: 0, data: { channel: '12', payurl: ORDER_STRING, orderno: 'R1' } })
+    await settle()
+    expect(app.transport.sent('payRequest')).toHaveLength(endpoint === 'checkIDNo' ? 0 : 1)
+    expect(payment.orders).toEqual([])
+    expect(app.route()).toBe('pages/home/home')
+  })
+
   it('asks for the fee again after an earlier one was paid', async () => {
     const app = await startApp({ hash: `#/${FORM}`, store: { ...signedIn, id100001: { realNamePay: 1 } }, payment: paying(), replies: { getUserInfo: unverified } })
     await fill(app, NAME, ID_NO)
