@@ -156,6 +156,28 @@ describe('the member’s own screen, the profile and the real-name road', () => 
     await shot(page, 'my')
   })
 
+  it('at 320 px the twelve entries stay in three rows of four, and the network bar covers no header line', async () => {
+    const { page } = journey
+    await page.setViewportSize({ width: 320, height: 700 })
+    try {
+      const tops = await myScreen(page).locator('.my__services .van-grid-item').evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().top)))
+      expect(new Set(tops).size).toBe(3)
+      for (const text of await myScreen(page).locator('.my__services .van-grid-item__text').all()) {
+        expect(await text.evaluate((label) => label.scrollWidth <= label.clientWidth)).toBe(true)
+      }
+      await journey.phone.context.setOffline(true)
+      const bar = visibleText(page, '网络不可用，请检查网络设置')
+      await bar.waitFor()
+      const barBox = (await bar.boundingBox())!
+      const accountBox = (await myScreen(page).locator('.my__account').boundingBox())!
+      expect(accountBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+      await shot(page, 'my-320-offline')
+    } finally {
+      await journey.phone.context.setOffline(false)
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
   it('the five holdings open their ledgers', async () => {
     const { page } = journey
     for (const [label, fundType] of HOLDINGS) await opensFromMy(page, tile(page, label), 'pages/my/fundChangeDetail', `?fundType=${fundType}`, '财富变动明细')
