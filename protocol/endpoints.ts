@@ -1,6 +1,8 @@
 import type { PagedRowsData, RowsData } from './envelope'
 import type {
   AreaRecord,
+  DayTaskInfo,
+  FaceVerifyResult,
   EveryDayLookADInfo,
   FundChangeRecord,
   GroupBuyRow,
@@ -217,14 +219,16 @@ export const endpoints = {
   getMyProfitList: withSession('PageIndex').answers<ProfitListData>(),
   getFundChangeList: withSession('PageIndex', 'FundType').answers<PagedRowsData<FundChangeRecord>>(),
   // profile, team, support
-  getDayTaskInfo: withSession(),
-  doDayTask: withSession('TaskType'),
-  updateUserInfo: withSession('NickName', 'Age', 'Sex'),
-  checkIDNo: withSession('IDNo', 'IDName'),
-  facePersonVerify: withSession('idCardNo', 'Name', 'Image'),
-  realNameSuccess: withSession('IDName', 'IDNo'),
-  // multipart: file part "file" only; the app sends neither user id nor token with the face photo
-  uploadCaptureFace: upload(false),
+  getDayTaskInfo: withSession().answers<DayTaskInfo>(),
+  // `TaskType` 1 the activity task, 2 the contribution task
+  doDayTask: withSession('TaskType').answersNothing(),
+  updateUserInfo: withSession('NickName', 'Age', 'Sex').answersNothing(),
+  checkIDNo: withSession('IDNo', 'IDName').answersNothing(),
+  // `Image` is the full address of the member's own face photo on this service (base_url + Pic)
+  facePersonVerify: withSession('idCardNo', 'Name', 'Image').answers<FaceVerifyResult>(),
+  realNameSuccess: withSession('IDName', 'IDNo').answersNothing(),
+  // multipart: file part "file" only, no form fields; the session token travels in the `token` header
+  uploadCaptureFace: upload(true).answers<UploadedPicture>(),
   getMyTeam: withSession().answers<MyTeamData>(),
   'getRanking ': noSession('YearMonth').answers<RowsData<RankingRow>>(),
   'getShareInfo ': withSession().answers<ShareInfo>(),

@@ -375,3 +375,30 @@ export interface ProfitListData extends PagedRowsData<ProfitRecord> {
   ProfitToday: Amount
   ProfitTotal: Amount
 }
+
+/** `data` of `getDayTaskInfo`: the my screen's two daily video tasks, today's counts. */
+export interface DayTaskInfo {
+  /** Contribution task: videos a day, videos credited today, 1 once the day is done. */
+  GongXianAd: number
+  GongXianFinishedNum: number
+  GongXianIsFinished: number
+  /** Activity task: videos a day, videos credited today, 1 once the day is done. */
+  HuoYueDuAd: number
+  HuoYueDuFinishedNum: number
+  HuoYueDuIsFinished: number
+  /** Contribution value credited for each video. */
+  GongXianGive: number
+  /** Activity credited for each video. */
+  HuoYueDuGive: number
+}
+
+/** `data` of `facePersonVerify`: the face check's answer; `result` only when a comparison was made. */
+export interface FaceVerifyResult {
+  /** 0 no error; 222022 a wrong identity number; 222351 name and number do not match. */
+  error_code: number
+  error_msg: string
+  result?: {
+    /** Likeness of the face and the identity, out of 100. */
+    score: number
+  }
+}

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorders } from './support/pluginRecorder'
 import { lendCanvasToJsdom, pictureSize } from './support/nodeCanvas'
-import { compressPicture, UPLOAD_PICTURE_LIMITS, webCamera } from '@/platform/camera'
+import { CameraNeedsTapError, compressPicture, UPLOAD_PICTURE_LIMITS, webCamera } from '@/platform/camera'
 import { nativeCamera } from '@/platform/android/camera'
 
 vi.mock('@capacitor/camera', async (importOriginal) => ({
@@ -84,6 +84,19 @@ describe('web camera and album', () => {
     expect(opened[0].hasAttribute('capture')).toBe(false)
     expect(opened[0].multiple).toBe(true)
     expect(chosen.map((file) => file.name)).toEqual(['a.jpg', 'b.jpg'])
+  })
+
+  it('refuses to open outside a tap in a browser that would leave the picker unanswered', async () => {
+    const opened = answerFileInput([photo()])
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true })
+    try {
+      await expect(webCamera.takePhoto({ front: true })).rejects.toBeInstanceOf(CameraNeedsTapError)
+      expect(opened).toEqual([])
+      Object.defineProperty(navigator, 'userActivation', { value: { isActive: true }, configurable: true })
+      expect(await webCamera.takePhoto({ front: true })).toBeInstanceOf(File)
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation')
+    }
   })
 
   it('gives nothing back when the member closes the picker', async () => {

@@ -61,7 +61,8 @@ describe('edge swipe', () => {
   })
 
   it('does nothing on a tab screen with nothing below', async () => {
-    const app = await startApp()
+    // signed in, so that the my tab does not open the login screen over itself
+    const app = await startApp({ store: { token: 'tok', userId: '100001' } })
     switchTab('pages/my/my')
     await settle()
     swipe(5, WIDTH - 5)

@@ -181,7 +181,8 @@ describe('start-up by address', () => {
     ['a tab opens as that tab', '#/pages/my/my', ['pages/my/my'], 0],
     ['no address opens home', '', ['pages/home/home'], 1],
   ])('%s', async (_case, hash, stack, versionChecks) => {
-    const app = await startApp({ hash, replies: { checkVersion: { code: 0, data: '{}' } } })
+    // signed in, so that the my tab does not send the member to the login screen
+    const app = await startApp({ hash, store: { token: 'tok', userId: '100001' }, replies: { checkVersion: { code: 0, data: '{}' } } })
     expect(app.stackRoutes()).toEqual(stack)
     expect(app.transport.sent('checkVersion')).toHaveLength(versionChecks)
   })

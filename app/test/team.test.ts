@@ -113,7 +113,8 @@ describe('team screen', () => {
   })
 
   it('shows the indicator "加载中" and hides it after 10000 ms while the reply is still out, then fills in', async () => {
-    const app = await startApp({ hash: '#/pages/my/my' })
+    // signed in, so that the my tab beneath does not send the member to the login screen
+    const app = await startApp({ hash: '#/pages/my/my', store: { token: 'tok', userId: '100001' } })
     app.transport.hold('getMyTeam')
     navigateTo('pages/my/team')
     await settle()
@@ -128,7 +129,8 @@ describe('team screen', () => {
   })
 
   it('hides the indicator when the member goes back before the reply', async () => {
-    const app = await startApp({ hash: '#/pages/my/my' })
+    // signed in, so that the my tab beneath does not send the member to the login screen
+    const app = await startApp({ hash: '#/pages/my/my', store: { token: 'tok', userId: '100001' } })
     app.transport.hold('getMyTeam')
     navigateTo('pages/my/team')
     await settle()

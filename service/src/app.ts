@@ -10,6 +10,7 @@ import { registerMallPictures } from './domains/mall/pictures'
 import { registerPaymentSandbox } from './domains/payments/sandbox'
 import { handlers as builtHandlers } from './domains'
 import { registerUploadRoutes } from './domains/uploads/handler'
+import { createFaceCheckGateway, type FaceCheckGateway } from './gateways/face-check'
 import { createSmsGateway, type SmsGateway } from './gateways/sms'
 import { registerAddressLimit } from './http/address-limit'
 import { registerDevRoutes } from './http/dev-routes'
@@ -39,6 +40,8 @@ export interface BuildAppOptions {
   handlers?: HandlerTable
   /** Where SMS codes go; the gateway of the SMS_GATEWAY setting by default. */
   sms?: SmsGateway
+  /** Compares face photos; the gateway of the FACE_CHECK_SANDBOX setting by default. */
+  faceCheck?: FaceCheckGateway | null
 }
 
 const COMPRESS_ABOVE_BYTES = 1024
@@ -62,7 +65,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // replies above 1 KB (a list of machines, an announcement) travel compressed on a phone's network
   await app.register(compress, { threshold: COMPRESS_ABOVE_BYTES })
 
-  const ctx = createContext(settings, db, clock, sms)
+  const faceCheck = options.faceCheck === undefined ? createFaceCheckGateway(settings) : options.faceCheck
+  const ctx = createContext(settings, db, clock, sms, faceCheck)
   app.decorate('ctx', ctx)
   installErrorHandling(app)
 

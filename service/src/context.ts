@@ -1,6 +1,7 @@
 import { DAY_MS, type Clock } from './clock'
 import type { Db } from './db/database'
 import { createSessions, type Sessions } from './domains/account/sessions'
+import type { FaceCheckGateway } from './gateways/face-check'
 import type { SmsGateway } from './gateways/sms'
 import type { Settings } from './settings'
 
@@ -13,9 +14,11 @@ export interface AppContext {
   sessions: Sessions
   /** Delivers SMS verification codes. */
   sms: SmsGateway
+  /** Compares face photos for real-name verification; null when none is offered. */
+  faceCheck: FaceCheckGateway | null
 }
 
-export function createContext(settings: Settings, db: Db, clock: Clock, sms: SmsGateway): AppContext {
+export function createContext(settings: Settings, db: Db, clock: Clock, sms: SmsGateway, faceCheck: FaceCheckGateway | null = null): AppContext {
   return {
     settings,
     clock,
@@ -26,5 +29,6 @@ export function createContext(settings: Settings, db: Db, clock: Clock, sms: Sms
       maxPerMember: settings.maxSessionsPerMember,
     }),
     sms,
+    faceCheck,
   }
 }

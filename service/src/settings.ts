@@ -31,6 +31,11 @@ export interface Settings {
   machineTabVideosPerDay: number
   /** Reward points per video of the machine tab, in hundredths. */
   machineTabVideoReward: number
+  /** The my screen's two video tasks: videos a day and what each credits (hundredths). */
+  activityVideosPerDay: number
+  activityVideoGift: number
+  contributionVideosPerDay: number
+  contributionVideoGift: number
   /** Rows per page of the paged lists whose page size the app does not send. */
   pageSize: number
   /** `dev`: codes to the log and the dev outbox (loopback only); `http`: a provider at `smsHttpUrl`. */
@@ -59,6 +64,12 @@ export interface Settings {
   payOrderMinutes: number
   /** The real-name verification fee, in hundredths of a yuan. */
   realNameFee: number
+  /** Face checks of real-name verification are answered by the service's own sandbox, which compares nothing. */
+  faceCheckSandbox: boolean
+  /** Least face-check score that verifies a member. */
+  facePassScore: number
+  /** Face checks one paid real-name fee allows; then the fee is asked again. */
+  faceChecksPerFee: number
   /** Largest picture an upload accepts, in megabytes. */
   uploadMaxMb: number
   /** Rows of the market's lists (the board, my offers, my trades), which the app asks only the first page of. */
@@ -109,6 +120,10 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'SIGNIN_VIDEOS_PER_DAY', default: '3', meaning: 'videos of the home sign-in task a day (LookAdNum)' },
   { name: 'MACHINE_TAB_VIDEOS_PER_DAY', default: '5', meaning: 'rewarded videos of the machine tab a day (LookAdNum)' },
   { name: 'MACHINE_TAB_VIDEO_REWARD', default: '1', meaning: 'reward points for each rewarded video of the machine tab (OnceJiangLiScore)' },
+  { name: 'ACTIVITY_VIDEOS_PER_DAY', default: '3', meaning: 'videos of the my screen\'s activity task a day (HuoYueDuAd)' },
+  { name: 'ACTIVITY_VIDEO_GIFT', default: '1', meaning: 'activity credited for each video of the activity task (HuoYueDuGive)' },
+  { name: 'CONTRIBUTION_VIDEOS_PER_DAY', default: '3', meaning: 'videos of the my screen\'s contribution task a day (GongXianAd)' },
+  { name: 'CONTRIBUTION_VIDEO_GIFT', default: '2', meaning: 'contribution value credited for each video of the contribution task (GongXianGive)' },
   { name: 'PAGE_SIZE', default: '10', meaning: 'rows per page of paged lists (announcements…)' },
   { name: 'SMS_GATEWAY', default: 'dev', meaning: 'where SMS codes go: dev (service log and dev outbox; only with a loopback HOST) or http (the provider at SMS_HTTP_URL)' },
   { name: 'SMS_HTTP_URL', default: '', meaning: 'with SMS_GATEWAY=http: the provider address that receives a POST of {"mobile", "message"} as JSON' },
@@ -128,7 +143,10 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'PAY_SANDBOX', default: null, meaning: 'Alipay payments through the service’s sandbox page (1) or not offered (0); a sandbox payment is confirmed without any money paid, so the default is 1 only on a loopback HOST' },
   { name: 'PAY_ORDER_MINUTES', default: '30', meaning: 'an Alipay payment order not paid within this many minutes expires (queryPayStatus Status 2)' },
   { name: 'REAL_NAME_FEE', default: '1.5', meaning: 'the real-name verification fee in yuan, paid through Alipay (OrderFrom 4)' },
-  { name: 'UPLOAD_MAX_MB', default: '5', meaning: 'largest picture the uploads accept (payment proofs, receiving codes), in megabytes' },
+  { name: 'FACE_CHECK_SANDBOX', default: null, meaning: 'face checks of real-name verification by the service\'s sandbox (1), which passes any photo, or not offered (0); the default is 1 only on a loopback HOST' },
+  { name: 'FACE_PASS_SCORE', default: '80', meaning: 'least face-check score (out of 100) that completes real-name verification' },
+  { name: 'FACE_CHECKS_PER_FEE', default: '5', meaning: 'face checks one paid real-name fee allows; after that the fee is asked again' },
+  { name: 'UPLOAD_MAX_MB', default: '5', meaning: 'largest picture the uploads accept (payment proofs, receiving codes, face photos), in megabytes' },
   { name: 'MARKET_LIST_SIZE', default: '100', meaning: 'rows of the market board, my offers and my trades (the app asks for their first page only)' },
   { name: 'IDEMPOTENCY_KEYS_PER_DAY', default: '1000', meaning: 'Idempotency-Key values one member may use within 24 hours; each keeps its stored reply that long, and further new keys are refused' },
   { name: 'TEAM_LIST_SIZE', default: '1000', meaning: 'team members that getMyTeam lists, oldest first (its figures count the whole team)' },
@@ -272,6 +290,10 @@ export function loadSettings(env: Env = process.env): Settings {
     signinVideosPerDay: integer(env, 'SIGNIN_VIDEOS_PER_DAY', 0, 100),
     machineTabVideosPerDay: integer(env, 'MACHINE_TAB_VIDEOS_PER_DAY', 0, 100),
     machineTabVideoReward: amount(env, 'MACHINE_TAB_VIDEO_REWARD', 1_000_000),
+    activityVideosPerDay: integer(env, 'ACTIVITY_VIDEOS_PER_DAY', 0, 100),
+    activityVideoGift: amount(env, 'ACTIVITY_VIDEO_GIFT', 1_000_000),
+    contributionVideosPerDay: integer(env, 'CONTRIBUTION_VIDEOS_PER_DAY', 0, 100),
+    contributionVideoGift: amount(env, 'CONTRIBUTION_VIDEO_GIFT', 1_000_000),
     pageSize: integer(env, 'PAGE_SIZE', 1, 100),
     smsGateway: smsGateway(env),
     smsHttpUrl: httpUrl(env, 'SMS_HTTP_URL'),
@@ -292,6 +314,9 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandbox: text(env, 'PAY_SANDBOX') === '' ? isLoopbackHost(host) : flag(env, 'PAY_SANDBOX'),
     payOrderMinutes: integer(env, 'PAY_ORDER_MINUTES', 1, 24 * 60),
     realNameFee: amount(env, 'REAL_NAME_FEE', 100_000),
+    faceCheckSandbox: text(env, 'FACE_CHECK_SANDBOX') === '' ? isLoopbackHost(host) : flag(env, 'FACE_CHECK_SANDBOX'),
+    facePassScore: integer(env, 'FACE_PASS_SCORE', 1, 100),
+    faceChecksPerFee: integer(env, 'FACE_CHECKS_PER_FEE', 1, 100),
     uploadMaxMb: integer(env, 'UPLOAD_MAX_MB', 1, 100),
     marketListSize: integer(env, 'MARKET_LIST_SIZE', 1, 10_000),
     teamListSize: integer(env, 'TEAM_LIST_SIZE', 1, 100_000),

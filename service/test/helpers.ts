@@ -13,6 +13,7 @@ import { createDatabase, type Db } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import { hashPassword } from '../src/domains/account/passwords'
 import { insertMember } from '../src/domains/account/repository'
+import type { FaceCheckGateway } from '../src/gateways/face-check'
 import type { HandlerTable } from '../src/http/handler'
 import { AREA_FUND_TYPES, changeHolding, HOLDINGS, type AreaHolding, type Holding } from '../src/ledger'
 import { ensureOperatorSettings } from '../src/operator-settings'
@@ -81,6 +82,8 @@ export interface TestServiceOptions {
   env?: Record<string, string>
   demo?: boolean
   handlers?: HandlerTable
+  /** Compares face photos; the sandbox of the settings by default. */
+  faceCheck?: FaceCheckGateway | null
 }
 
 async function onServer(baseUrl: string, statement: string): Promise<void> {
@@ -125,7 +128,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   await migrateToLatest(db)
   await ensureOperatorSettings(db, clock.now())
   if (options.demo) await seedDemoData(db, { now: clock.now(), timeZone: settings.timeZone, password: 'kelvo2026', dataDir })
-  const app = await buildApp({ settings, db, clock, handlers: options.handlers })
+  const app = await buildApp({ settings, db, clock, handlers: options.handlers, faceCheck: options.faceCheck })
 
   async function post(endpoint: string, fields: Record<string, string | number> = {}, { json = false, headers = {} }: PostOptions = {}): Promise<Reply> {
     const payload = json

@@ -100,6 +100,8 @@ describe('starting on a new database', () => {
       { id: 100009, account: '13500135004', referrer_id: 100007 },
       { id: 100010, account: '13500135005', referrer_id: 100007 },
       { id: 100011, account: '13500135006', referrer_id: 100009 },
+      // the member who has not verified their real name
+      { id: 100012, account: '13700137000', referrer_id: 100001 },
     ])
     const machines = await second.db
       .selectFrom('user_machines')

@@ -24,6 +24,7 @@ describe('two instances started together on an empty database', () => {
         expect(members).toEqual([
           ...['13800138000', '13900139000', '13600136001', '13600136002', '13600136003'],
           ...['13500135001', '13500135002', '13500135003', '13500135004', '13500135005', '13500135006'],
+          '13700137000',
         ].map((account) => ({ account })))
         expect(await db.selectFrom('machine_templates').select('id').execute()).toHaveLength(5)
         expect(await db.selectFrom('announcements').select('id').execute()).toHaveLength(25)

@@ -12,8 +12,9 @@ afterAll(() => service.close())
 
 describe("the demo member's team, ranking and support", () => {
   it('gives 100001 a team of three levels with verified and unverified members', async () => {
+    // 100002, the three traders, 100007 and the unverified 13700137000 are direct; the tree adds five more
     const { data } = (await service.postAs(main, 'getMyTeam')).body
-    expect(data).toMatchObject({ UserID: 100001, Account: '13800138000', ParentAccount: '', ZhiTuiNum: 5, TeamNum: 10 })
+    expect(data).toMatchObject({ UserID: 100001, Account: '13800138000', ParentAccount: '', ZhiTuiNum: 6, TeamNum: 11 })
     expect(data.ZhiTuiRealNameNum).toBeGreaterThan(0)
     const parents = new Set(data.rows.map((row: { parent_id: number }) => row.parent_id))
     expect(parents.size).toBeGreaterThanOrEqual(4)

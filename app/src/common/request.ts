@@ -24,6 +24,12 @@ const SOURCE = 'common/request'
 export interface RequestOptions {
   /** Sent as the `Idempotency-Key` header: the service answers a repeat of the key with its first reply. */
   idempotencyKey?: string
+  /**
+   * A code 100 to this request sent without a session fails it without a notice instead of
+   * restarting at the login screen: the screen deals with a signed-out member itself. With a
+   * session (an expired token), code 100 ends it as always.
+   */
+  quietWhenSignedOut?: boolean
 }
 
 /** An endpoint's fields; may be left out when it has none. */
@@ -65,9 +71,10 @@ export async function postRequest<E extends EndpointName>(
   ...[fields, options]: FieldsArgument<E>
 ): Promise<ResponseEnvelope<EndpointReply<E>>> {
   const url = AppConfig.base_url + endpoint
+  const body = requestFields(endpoint, fields ?? {})
   let reply
   try {
-    reply = await httpTransport().postForm(url, requestFields(endpoint, fields ?? {}), REQUEST_TIMEOUT_MS, requestHeaders(options))
+    reply = await httpTransport().postForm(url, body, REQUEST_TIMEOUT_MS, requestHeaders(options))
   } catch (error) {
     debugLog(SOURCE, error)
     reportTransportFailure()
@@ -84,6 +91,7 @@ export async function postRequest<E extends EndpointName>(
     case 'ok':
       return envelope
     case 'session-invalid':
+      if (options?.quietWhenSignedOut && !body.Token) throw envelope
       return endSession()
     case 'refused':
       alert(envelope.msg)
@@ -175,4 +183,28 @@ export async function withSpinner<T>(loading: Ref<boolean>, send: () => Promise<
   } finally {
     loading.value = false
   }
+}
+
+/** How a call ended for a screen that shows a refusal's `msg` in place as well as in the notice. */
+export type Outcome<E extends EndpointName> = { done: true; data: EndpointReply<E>; msg: string } | { done: false; msg: string }
+
+function refusalMessage(failure: unknown): string {
+  const msg = typeof failure === 'object' && failure !== null && 'msg' in failure ? (failure as { msg?: unknown }).msg : undefined
+  return msg === undefined || msg === null ? '' : String(msg)
+}
+
+/**
+ * Like `request` for an endpoint, but a refused call gives its `msg` (empty for a failed
+ * transport) instead of nothing. The client has already shown the refusal as a notice.
+ */
+export async function requestOutcome<E extends EndpointName>(endpoint: E, ...[fields, options]: FieldsArgument<E>): Promise<Outcome<E>> {
+  let reply: ResponseEnvelope<EndpointReply<E>>
+  try {
+    reply = await (postRequest as (...all: unknown[]) => Promise<ResponseEnvelope<EndpointReply<E>>>)(endpoint, fields, options)
+  } catch (failure) {
+    return { done: false, msg: refusalMessage(failure) }
+  }
+  const missingData = endpoints[endpoint].hasData && (reply?.data === undefined || reply.data === null)
+  if (!hasCodeZero(reply) || missingData) return { done: false, msg: refusalMessage(reply) }
+  return { done: true, data: reply.data as EndpointReply<E>, msg: reply.msg ?? '' }
 }

@@ -10,7 +10,7 @@ const SOURCE = 'common/upload'
 export const UPLOAD_TIMEOUT_MS = 60000
 
 /** Where each picture goes: joined to base_url as the app has always written them. */
-const UPLOAD_PATHS = { uploadPicture: '/uploadPicture', uploadRecvQrCode: 'uploadRecvQrCode' } as const
+const UPLOAD_PATHS = { uploadPicture: '/uploadPicture', uploadRecvQrCode: 'uploadRecvQrCode', uploadCaptureFace: '/uploadCaptureFace' } as const
 
 export type PictureUpload = keyof typeof UPLOAD_PATHS
 

@@ -57,9 +57,20 @@ export interface AlbumOptions {
   limit?: number
 }
 
+/** A browser opens its file picker only within a tap; asked later, it would silently never answer. */
+export class CameraNeedsTapError extends Error {
+  constructor() {
+    super('the browser opens its camera only from a tap')
+    this.name = 'CameraNeedsTapError'
+  }
+}
+
 /** The phone's camera and photo album. Every picture comes back already compressed for upload. */
 export interface CameraFacility {
-  /** One photo; undefined when the member closes the camera without taking one. */
+  /**
+   * One photo; undefined when the member closes the camera without taking one. Rejects with
+   * `CameraNeedsTapError` when asked outside a tap in a browser that would not open it then.
+   */
   takePhoto(options?: PhotoOptions): Promise<File | undefined>
   /** Pictures chosen from the album, in the order chosen; none when the member chose none. */
   choosePictures(options?: AlbumOptions): Promise<File[]>
@@ -92,8 +103,15 @@ function pickWithInput(options: { capture?: 'user' | 'environment'; multiple: bo
   })
 }
 
+/** Browsers that tell (`navigator.userActivation`) and say no tap is in progress. */
+function outsideTap(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+  return activation !== undefined && !activation.isActive
+}
+
 export const webCamera: CameraFacility = {
   async takePhoto({ front = false } = {}) {
+    if (outsideTap()) throw new CameraNeedsTapError()
     const [photo] = await pickWithInput({ capture: front ? 'user' : 'environment', multiple: false })
     return photo ? compressPicture(photo) : undefined
   },

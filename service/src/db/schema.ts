@@ -316,7 +316,7 @@ export interface PaymentOrdersTable {
 export interface UploadsTable {
   name: string
   member_id: number
-  /** "payment" (payment proof) or "recvQrCode" (receiving code). */
+  /** "payment" (payment proof), "recvQrCode" (receiving code) or "face" (real-name face photo). */
   kind: string
   size: number
   created_at: number
@@ -471,6 +471,38 @@ export interface SupportQuestionDaysTable {
   count: number
 }
 
+/** One face check of real-name verification; `score` is null when no comparison was made. */
+export interface FaceChecksTable {
+  id: Generated<number>
+  member_id: number
+  /** The paid real-name fee this check counts against. */
+  fee_order_no: string
+  identity_card: string
+  real_name: string
+  upload_name: string
+  error_code: number
+  score: number | null
+  checked_at: number
+}
+
+/** How many face checks a paid real-name fee has paid for. */
+export interface RealNameFeeUsesTable {
+  fee_order_no: string
+  member_id: number
+  face_checks: number
+}
+
+/** A verified member; an identity number belongs to one member only. */
+export interface RealNameVerificationsTable {
+  member_id: number
+  identity_card: string
+  real_name: string
+  /** Null for members verified without the road (the demo, an operator). */
+  fee_order_no: string | null
+  face_check_id: number | null
+  verified_at: number
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -505,6 +537,9 @@ export interface Database {
   support_question_days: SupportQuestionDaysTable
   area_holdings: AreaHoldingsTable
   withdrawals: WithdrawalsTable
+  face_checks: FaceChecksTable
+  real_name_fee_uses: RealNameFeeUsesTable
+  real_name_verifications: RealNameVerificationsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -529,3 +564,4 @@ export type ShopRow = Selectable<ShopsTable>
 export type SupportQuestionRow = Selectable<SupportQuestionsTable>
 export type AreaHoldingsRow = Selectable<AreaHoldingsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type FaceCheckRow = Selectable<FaceChecksTable>

@@ -6,6 +6,7 @@ import { contentHandlers } from './content/handler'
 import { machineHandlers } from './machines/handler'
 import { mallHandlers } from './mall/handler'
 import { paymentHandlers } from './payments/handler'
+import { profileHandlers } from './profile/handler'
 import { marketHandlers } from './market/handler'
 import { taskHandlers } from './tasks/handler'
 import { wealthHandlers } from './wealth/handler'
@@ -32,4 +33,5 @@ export const handlers: HandlerTable = {
   ...shopHandlers,
   ...supportHandlers,
   ...withdrawalHandlers,
+  ...profileHandlers,
 }

@@ -9,7 +9,7 @@ export function serviceLogger(settings: Settings): FastifyServerOptions['logger'
   return {
     level: settings.logLevel,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.token', 'body', 'req.body', '*.Token', '*.pwd', '*.password', '*.VerifyCode'],
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.token', 'body', 'req.body', '*.Token', '*.pwd', '*.password', '*.VerifyCode', '*.IDNo', '*.idCardNo', '*.identity_card', '*.identityNumber', '*.identityCard'],
       censor: '[redacted]',
     },
     serializers: {

@@ -14,6 +14,7 @@ import { dayKey } from '../time'
 import { demoAnnouncements } from './announcements'
 import { seedMall } from './mall'
 import { DEMO_REAL_NAMES, MARKET_DEMO_MEMBERS, seedMarket } from './market'
+import { MAIN_DEMO_IDENTITY, seedProfiles } from './profile'
 import { seedTeam, TEAM_DEMO_MEMBERS } from './team'
 import { seedWallet } from './wallet'
 
@@ -142,7 +143,8 @@ interface DemoHashes {
   pay_password_hash: string
 }
 
-const DEMO_MEMBER_COUNT = 2 + MARKET_DEMO_MEMBERS.length + TEAM_DEMO_MEMBERS.length
+// the main and referred members, the traders, the referral tree, and the one who has not verified
+const DEMO_MEMBER_COUNT = 2 + MARKET_DEMO_MEMBERS.length + TEAM_DEMO_MEMBERS.length + 1
 
 async function demoPasswordHashes(password: string): Promise<DemoHashes[]> {
   const digest = md5(password)
@@ -155,7 +157,8 @@ async function demoPasswordHashes(password: string): Promise<DemoHashes[]> {
 async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], { now, timeZone, dataDir }: SeedOptions): Promise<void> {
   const [mainHashes, referredHashes, ...otherHashes] = hashes
   const marketHashes = otherHashes.slice(0, MARKET_DEMO_MEMBERS.length)
-  const teamHashes = otherHashes.slice(MARKET_DEMO_MEMBERS.length)
+  const teamHashes = otherHashes.slice(MARKET_DEMO_MEMBERS.length, MARKET_DEMO_MEMBERS.length + TEAM_DEMO_MEMBERS.length)
+  const unverifiedHashes = otherHashes[MARKET_DEMO_MEMBERS.length + TEAM_DEMO_MEMBERS.length]
   const templateIds: number[] = []
   for (const [i, seed] of TEMPLATES.entries()) templateIds.push(await insertTemplate(trx, templateRow(seed, i + 1, now)))
 
@@ -219,4 +222,6 @@ async function seedDemoWorld(trx: Transaction<Database>, hashes: DemoHashes[], {
   for (const index of templateIds.keys()) templates.push(await template(index))
   await seedTeam(trx, teamHashes, { now, timeZone, mainId: main, referredId: referred, templates })
   await seedWallet(trx, { main, invited: [referred, ...others.map((other) => other.id)] }, { now, timeZone, dataDir })
+  // today's day tasks last, so they are the newest rows of their ledgers
+  await seedProfiles(trx, unverifiedHashes, { now, timeZone, mainId: main, mainIdentityCard: MAIN_DEMO_IDENTITY })
 }

@@ -19,6 +19,7 @@ import * as market from './0041_market'
 import * as teamServices from './0070_team_services'
 import * as areaHoldings from './0060_area_holdings'
 import * as withdrawals from './0061_withdrawals'
+import * as realName from './0065_real_name'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0070_team_services': teamServices,
   '0060_area_holdings': areaHoldings,
   '0061_withdrawals': withdrawals,
+  '0065_real_name': realName,
 }

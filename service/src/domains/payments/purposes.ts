@@ -5,6 +5,7 @@ import type { Database, PaymentOrderRow } from '../../db/schema'
 import { changeHolding } from '../../ledger'
 import { refuseWith } from '../../refusal'
 import { checkPayableOrder, settleOrder } from '../mall/service'
+import { assertNotVerified } from '../profile/service'
 
 type PayType = (typeof PAY_TYPES)[keyof typeof PAY_TYPES]
 
@@ -61,10 +62,12 @@ export const PAYMENT_PURPOSES: Record<number, PaymentPurpose> = {
     subject: '实名认证费',
     payTypes: [PAY_TYPES.alipay],
     orderString: true,
-    async check(ctx, _trx, asked) {
+    async check(ctx, trx, asked) {
       if (asked.amount !== ctx.settings.realNameFee) refuseWith(PURPOSE_MESSAGES.feeMismatch)
+      // a verified member has nothing left to pay for
+      await assertNotVerified(trx, asked.memberId)
     },
-    // the paid payment order is the record of the fee, which real-name verification looks up
+    // the paid payment order is the record of the fee; each allows a few face checks (profile/service.ts)
     settle: async () => true,
   },
 }

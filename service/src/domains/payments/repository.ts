@@ -43,3 +43,18 @@ export async function expireIfDue(db: Executor, orderNo: string, now: number): P
     .where('expires_at', '<=', now)
     .execute()
 }
+
+/** The member's paid payment orders for `orderFrom`, newest first. */
+export async function findPaidOrderNumbers(db: Executor, memberId: number, orderFrom: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('payment_orders')
+    .select('order_no')
+    .where('member_id', '=', memberId)
+    .where('order_from', '=', orderFrom)
+    .where('status', '=', PAY_ORDER_STATUS.paid)
+    .orderBy('paid_at', 'desc')
+    .orderBy('order_no', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.order_no)
+}

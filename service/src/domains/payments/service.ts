@@ -3,13 +3,14 @@ import { PAY_CHANNELS, PAY_TYPES } from '../../../../protocol/records'
 import { PAY_ORDER_STATUS } from '../../../../protocol/values'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context'
+import type { Db } from '../../db/database'
 import type { Database, PaymentOrderRow } from '../../db/schema'
 import { changeHolding, fromHundredths } from '../../ledger'
 import { newOrderNumber } from '../../order-numbers'
 import { refuseWith } from '../../refusal'
 import { PAYMENT_PURPOSES, type PaymentPurpose } from './purposes'
 import { toPayRequestData, toPayStatusData } from './records'
-import { claimPayment, expireIfDue, findMemberPayment, findPayment, insertPayment } from './repository'
+import { claimPayment, expireIfDue, findMemberPayment, findPaidOrderNumbers, findPayment, insertPayment } from './repository'
 
 export const PAYMENT_MESSAGES = {
   badPayType: '不支持的支付方式',
@@ -184,4 +185,11 @@ async function deliver(trx: Transaction<Database>, payment: PaymentOrderRow, now
   const purpose = PAYMENT_PURPOSES[payment.order_from]
   if (purpose && (await purpose.settle(trx, payment, now))) return
   await changeHolding(trx, { memberId: payment.member_id, holding: 'balance', amount: payment.amount, remark: PAYMENT_MESSAGES.orderPaidMeanwhile, now, ref: `pay:${payment.order_no}` })
+}
+
+const PAID_ORDERS_LOOKED_AT = 20
+
+/** The numbers of the member's latest paid payment orders for `orderFrom` (the real-name fee…), newest first. */
+export function paidOrderNumbers(db: Db | Transaction<Database>, memberId: number, orderFrom: number): Promise<string[]> {
+  return findPaidOrderNumbers(db, memberId, orderFrom, PAID_ORDERS_LOOKED_AT)
 }

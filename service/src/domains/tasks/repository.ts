@@ -3,7 +3,7 @@ import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
 
 /** The daily counters, by kind; each starts again every calendar day. */
-export const TASK_KINDS = { signin: 'signin', machineTab: 'machine_tab' } as const
+export const TASK_KINDS = { signin: 'signin', machineTab: 'machine_tab', activity: 'activity', contribution: 'contribution' } as const
 export type TaskKind = (typeof TASK_KINDS)[keyof typeof TASK_KINDS]
 
 interface TaskDay {

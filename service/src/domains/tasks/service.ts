@@ -1,11 +1,11 @@
-import type { EveryDayLookADInfo, MachineTaskInfo } from '../../../../protocol/records'
+import type { DayTaskInfo, EveryDayLookADInfo, MachineTaskInfo } from '../../../../protocol/records'
 import type { AppContext } from '../../context'
-import { changeHolding } from '../../ledger'
+import { changeHolding, type Holding } from '../../ledger'
 import { fromHundredths } from '../../money'
 import { refuseWith } from '../../refusal'
 import { dayKey } from '../../time'
 import { creditDailyYields, yieldOfDay } from '../machines/yields'
-import { toMachineTabInfo, toTaskInfo } from './records'
+import { toDayTaskInfo, toMachineTabInfo, toTaskInfo, type DayTaskState } from './records'
 import { countStep, readProgress, TASK_KINDS, type TaskKind } from './repository'
 
 export const TASK_MESSAGES = {
@@ -13,6 +13,7 @@ export const TASK_MESSAGES = {
   stepDone: (left: number) => `观看成功，还需观看${left}个视频`,
   tabRewarded: (reward: number) => `观看成功，奖励${reward}积分`,
   tabRemark: '观看视频奖励',
+  dayTaskCredited: (what: string, gift: number) => `观看成功，${what}+${gift}`,
 }
 
 function taskDay(ctx: AppContext, memberId: number, kind: TaskKind, now: number) {
@@ -67,5 +68,68 @@ export async function recordMachineTabVideo(ctx: AppContext, memberId: number, n
       })
     }
     return TASK_MESSAGES.tabRewarded(fromHundredths(reward))
+  })
+}
+
+/** The my screen's two video tasks by `TaskType`: what each raises and the settings of its cap and gift. */
+export const DAY_TASK_TYPES = { activity: 1, contribution: 2 } as const
+export type DayTaskType = (typeof DAY_TASK_TYPES)[keyof typeof DAY_TASK_TYPES]
+
+interface DayTask {
+  kind: TaskKind
+  holding: Holding
+  /** Shown in the reply and on the ledger. */
+  what: string
+  cap(ctx: AppContext): number
+  gift(ctx: AppContext): number
+}
+
+const DAY_TASKS: Record<DayTaskType, DayTask> = {
+  [DAY_TASK_TYPES.activity]: {
+    kind: TASK_KINDS.activity,
+    holding: 'huoyue_du',
+    what: '活跃度',
+    cap: (ctx) => ctx.settings.activityVideosPerDay,
+    gift: (ctx) => ctx.settings.activityVideoGift,
+  },
+  [DAY_TASK_TYPES.contribution]: {
+    kind: TASK_KINDS.contribution,
+    holding: 'gongxian_value',
+    what: '贡献值',
+    cap: (ctx) => ctx.settings.contributionVideosPerDay,
+    gift: (ctx) => ctx.settings.contributionVideoGift,
+  },
+}
+
+async function dayTaskState(ctx: AppContext, memberId: number, task: DayTask, now: number): Promise<DayTaskState> {
+  const finished = await readProgress(ctx.db, taskDay(ctx, memberId, task.kind, now))
+  return { finished, cap: task.cap(ctx), gift: task.gift(ctx) }
+}
+
+export async function dayTaskInfo(ctx: AppContext, memberId: number, now: number): Promise<DayTaskInfo> {
+  const activity = await dayTaskState(ctx, memberId, DAY_TASKS[DAY_TASK_TYPES.activity], now)
+  const contribution = await dayTaskState(ctx, memberId, DAY_TASKS[DAY_TASK_TYPES.contribution], now)
+  return toDayTaskInfo(activity, contribution)
+}
+
+/** Counts one watched video of the task and credits its gift in the same transaction; refused past the day's cap. */
+export async function recordDayTaskVideo(ctx: AppContext, memberId: number, type: DayTaskType, now: number): Promise<string> {
+  const task = DAY_TASKS[type]
+  const gift = task.gift(ctx)
+  const day = taskDay(ctx, memberId, task.kind, now)
+  return ctx.db.transaction().execute(async (trx) => {
+    const count = await countStep(trx, day, task.cap(ctx))
+    if (count === null) refuseWith(TASK_MESSAGES.dayDone)
+    if (gift > 0) {
+      await changeHolding(trx, {
+        memberId,
+        holding: task.holding,
+        amount: gift,
+        remark: `观看视频增加${task.what}`,
+        now,
+        ref: `video:${task.kind}:${memberId}:${day.day}:${count}`,
+      })
+    }
+    return TASK_MESSAGES.dayTaskCredited(task.what, fromHundredths(gift))
   })
 }

@@ -14,10 +14,11 @@ import { storeUpload, UPLOAD_MESSAGES, uploadFolder, type UploadKind } from './s
 const FILE_PART = 'file'
 const MB = 1024 * 1024
 
-/** The two picture uploads; the app joins `base_url` and "/uploadPicture" as they stand, so the doubled slash is answered too. */
+/** The picture uploads; the app joins `base_url` and "/uploadPicture" as they stand, so the doubled slash is answered too. */
 const UPLOAD_ROUTES: { endpoint: EndpointName; kind: UploadKind }[] = [
   { endpoint: 'uploadPicture', kind: 'payment' },
   { endpoint: 'uploadRecvQrCode', kind: 'recvQrCode' },
+  { endpoint: 'uploadCaptureFace', kind: 'face' },
 ]
 
 interface UploadForm {

@@ -14,3 +14,8 @@ export async function findOwnedNames(db: Executor, memberId: number, names: read
   const rows = await db.selectFrom('uploads').select('name').where('member_id', '=', memberId).where('name', 'in', names).execute()
   return new Set(rows.map((row) => row.name))
 }
+
+export async function findOwnedUpload(db: Executor, memberId: number, name: string, kind: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('name').where('name', '=', name).where('member_id', '=', memberId).where('kind', '=', kind).executeTakeFirst()
+  return row !== undefined
+}

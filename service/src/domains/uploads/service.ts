@@ -5,7 +5,7 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { refuseWith } from '../../refusal'
 import { uploadNameOf, uploadPath } from './records'
-import { findOwnedNames, insertUpload } from './repository'
+import { findOwnedNames, findOwnedUpload, insertUpload } from './repository'
 
 export const UPLOAD_FOLDER = 'uploads'
 
@@ -18,7 +18,7 @@ export const UPLOAD_MESSAGES = {
   missing: '图片不存在',
 }
 
-export type UploadKind = 'payment' | 'recvQrCode'
+export type UploadKind = 'payment' | 'recvQrCode' | 'face'
 
 type PictureType = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -60,4 +60,13 @@ export async function assertOwnUploads(db: Db, memberId: number, paths: readonly
   if (names.some((name) => name === null)) refuseWith(UPLOAD_MESSAGES.notOwn)
   const owned = await findOwnedNames(db, memberId, names as string[])
   if (names.some((name) => !owned.has(name as string))) refuseWith(UPLOAD_MESSAGES.notOwn)
+}
+
+/** The bytes of the member's own upload of `kind` at `path`, read from the uploads folder; any other path is refused. */
+export async function readOwnUpload(ctx: AppContext, memberId: number, picturePath: string, kind: UploadKind): Promise<{ name: string; data: Buffer }> {
+  const name = uploadNameOf(picturePath)
+  if (name === null || !(await findOwnedUpload(ctx.db, memberId, name, kind))) refuseWith(UPLOAD_MESSAGES.notOwn)
+  const data = await fs.promises.readFile(path.join(uploadFolder(ctx.settings.dataDir), name)).catch(() => null)
+  if (data === null) refuseWith(UPLOAD_MESSAGES.missing)
+  return { name, data }
 }
