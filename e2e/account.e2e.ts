@@ -1,8 +1,8 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { UserInfoRecord } from '../protocol'
 import { md5 } from '../service/src/md5'
-import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, waitForSmsCode, type Session } from './support'
+import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, waitForSmsCode, type Session, button, field } from './support'
 
 const INVITER = '100001'
 const NICKNAME = '旅程会员'
@@ -18,14 +18,6 @@ const mobile = `159${String(Date.now() % 100_000_000).padStart(8, '0')}`
 let memberId = 0
 
 /** Screens under the current one stay mounted; only the visible field counts. */
-function field(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true })
-}
-
 
 const loginCode = async (password: string) =>
   Number((await callService(journey.service.apiUrl, 'login', { account: mobile, pwd: md5(password) })).code)

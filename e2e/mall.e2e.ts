@@ -1,40 +1,20 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord, PagedRowsData, ProductSummary } from '../protocol'
-import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session } from './support'
+import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, field, screenshots } from './support'
 
 /** The home screen waits up to 3000 ms for the version check before its calls get code 100. */
 const HOME_VALUES_MS = 15_000
 /** The payment screen asks every 5000 ms; one period and a reply. */
 const POLL_MS = 12_000
 /** `E2E_SHOTS=/tmp/shots npm run test:e2e` keeps a picture of each step, to look at the screens. */
-const SHOTS_DIR = process.env.E2E_SHOTS
 
 const journey = useJourney()
 let session: Session
 
 const api = () => journey.service.apiUrl
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return
-  await mkdir(SHOTS_DIR, { recursive: true })
-  await page.screenshot({ path: join(SHOTS_DIR, `mall-${name}.png`) })
-}
-
-/** The screen the member sees: the last screen drawn and not hidden. */
-function topScreen(page: Page): Locator {
-  return page.locator('.screen').filter({ visible: true }).last()
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true })
-}
-
-function field(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
-}
+const shot = screenshots('mall')
 
 /** A finger drawn across an element from its left part to the right, in small steps. */
 async function swipeRight(page: Page, target: Locator): Promise<void> {

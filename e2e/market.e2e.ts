@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { ScoreAndFeeRate } from '../protocol'
-import { callWithSession, launchPhone, signInOnLoginScreen, useJourney, visibleText, type Phone, type Session } from './support'
+import { callWithSession, launchPhone, signInOnLoginScreen, useJourney, visibleText, type Phone, type Session, button, field } from './support'
 
 const PASSWORD = 'kelvo2026'
 // the demo members' pay password is their login password
@@ -23,14 +23,6 @@ afterAll(async () => {
 
 const api = () => journey.service.apiUrl
 const scoreOf = async (session: Session) => Number((await callWithSession<ScoreAndFeeRate>(api(), session, 'getUserScoreAndFeeRate')).Score)
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true })
-}
-
-function field(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
-}
 
 /** One of the board's four buttons above the lists. */
 function listButton(page: Page, name: '求购' | '出售'): Locator {

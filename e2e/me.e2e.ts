@@ -1,18 +1,15 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { DayTaskInfo, UserInfoRecord } from '../protocol'
 import { applyLevelLabel, spreadLevelLabel } from '../app/src/common/profile'
-import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session } from './support'
+import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, screenshots } from './support'
 
 /** The home screen waits up to 3000 ms for the version check before its calls get code 100. */
 const HOME_VALUES_MS = 15_000
 /** The fallback video counts down 15 s and shows "X" one tick later. */
 const FALLBACK_VIDEO_MS = 25_000
 /** `E2E_SHOTS=/tmp/shots npm run test:e2e` keeps a picture of each step. */
-const SHOTS_DIR = process.env.E2E_SHOTS
 const FACE_PHOTO = fileURLToPath(new URL('../service/assets/demo/payment-proof.png', import.meta.url))
 /** Not yet verified in the demo data. */
 const UNVERIFIED = { account: '13700137000', password: 'kelvo2026', name: '赵六', idNo: '11010519491231002X' }
@@ -24,15 +21,7 @@ const journey = useJourney()
 let session: Session
 const api = () => journey.service.apiUrl
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return
-  await mkdir(SHOTS_DIR, { recursive: true })
-  await page.screenshot({ path: join(SHOTS_DIR, `me-${name}.png`) })
-}
-
-function topScreen(page: Page): Locator {
-  return page.locator('.screen').filter({ visible: true }).last()
-}
+const shot = screenshots('me')
 
 /** The my screen, also while another screen lies over it. */
 function myScreen(page: Page): Locator {

@@ -1,15 +1,12 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { MyTeamData, PagedRowsData, QuestionRow, RankingRow, ShareInfo, ShopApplyRow, UserInfoRecord } from '../protocol'
 import { runAdmin } from '../service/src/admin'
-import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, type Session } from './support'
+import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, screenshots } from './support'
 
 /** `E2E_SHOTS=/tmp/shots npm run test:e2e` keeps a picture of each screen, to look at them. */
-const SHOTS_DIR = process.env.E2E_SHOTS
 /** The home screen waits up to 3000 ms for the version check before its calls get code 100. */
 const HOME_VALUES_MS = 15_000
 
@@ -18,20 +15,7 @@ let session: Session
 
 const api = () => journey.service.apiUrl
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return
-  await mkdir(SHOTS_DIR, { recursive: true })
-  await page.screenshot({ path: join(SHOTS_DIR, `team-${name}.png`), fullPage: true })
-}
-
-/** The screen the member sees: the last screen drawn and not hidden. */
-function topScreen(page: Page): Locator {
-  return page.locator('.screen').filter({ visible: true }).last()
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true })
-}
+const shot = screenshots('team', { fullPage: true })
 
 /** Opens a screen by its address, signing in first when the journey has no session yet. */
 async function openScreen(page: Page, route: string, heading: string): Promise<void> {

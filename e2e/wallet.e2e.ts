@@ -1,16 +1,13 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { FundChangeRecord, PagedRowsData, ProfitListData, WealthRecord } from '../protocol'
-import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session } from './support'
+import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, field, screenshots } from './support'
 
 /** The home screen waits up to 3000 ms for the version check before its calls get code 100. */
 const HOME_VALUES_MS = 15_000
 /** The payment screen asks every 5000 ms; one period and a reply. */
 const POLL_MS = 12_000
 /** `E2E_SHOTS=/tmp/shots npm run test:e2e` keeps a picture of each step, to look at the screens. */
-const SHOTS_DIR = process.env.E2E_SHOTS
 
 const journey = useJourney()
 let session: Session
@@ -20,24 +17,7 @@ let balanceBefore = 0
 const api = () => journey.service.apiUrl
 const wealth = () => callWithSession<WealthRecord>(api(), session, 'getMyWealth')
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return
-  await mkdir(SHOTS_DIR, { recursive: true })
-  await page.screenshot({ path: join(SHOTS_DIR, `wallet-${name}.png`) })
-}
-
-/** The screen the member sees: the last screen drawn and not hidden. */
-function topScreen(page: Page): Locator {
-  return page.locator('.screen').filter({ visible: true }).last()
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true })
-}
-
-function field(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
-}
+const shot = screenshots('wallet')
 
 const cardTexts = (page: Page) => topScreen(page).locator('.record-card').allTextContents()
 
