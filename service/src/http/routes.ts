@@ -64,11 +64,12 @@ export function registerApiRoutes(app: FastifyInstance, ctx: AppContext, handler
 /**
  * Most replies are a few hundred bytes: they go as they are, and only a longer one passes
  * through compression (which still looks at what the client accepts and the threshold itself).
+ * Encoded here once, the reply is neither measured nor encoded again on its way out.
  */
 function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  const body = JSON.stringify(envelope)
+  const body = Buffer.from(JSON.stringify(envelope))
   reply.header('content-type', JSON_TYPE)
-  if (Buffer.byteLength(body) < COMPRESS_ABOVE_BYTES) return reply.send(body)
+  if (body.length < COMPRESS_ABOVE_BYTES) return reply.send(body)
   reply.compress(body)
   return reply
 }
