@@ -18,6 +18,13 @@ afterAll(async () => {
 const selectAll = async () => (await sql<Record<string, unknown>>`select * from probe`.execute(db)).rows
 
 describe('rows read as arrays are named by the columns of the schema as it is now', () => {
+  it.each([
+    ['a later column of the same name wins', sql`select 1 as x, 2 as x`, { x: 2 }],
+    ['names with quotes, spaces and backslashes stay as they are', sql.raw(String.raw`select 1 as "it's ""odd"" \ here", 2 as "a b"`), { [String.raw`it's "odd" \ here`]: 1, 'a b': 2 }],
+  ])('%s', async (_case, query, row) => {
+    expect((await query.execute(db)).rows).toEqual([row])
+  })
+
   it('names a column added, or renamed, after the statement was first run, on this connection or another', async () => {
     await sql`create table probe (a integer)`.execute(db)
     await sql`insert into probe (a) values (1)`.execute(db)
