@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { firstScreenPreload } from './app/scripts/firstScreenPreload'
+import { fontFiles } from './app/scripts/fontFiles'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -18,6 +19,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
     // home is the entry route; its main picture is the page's largest paint
     firstScreenPreload({ screen: 'src/pages/home/home.vue', pictures: ['/static/images/machine.png'] }),
+    // the icon font comes when an icon shows, not with the first screen's styles
+    fontFiles(),
     // the service sends these copies to browsers that accept them, instead of compressing each reply
     compression({ algorithms: ['gzip', 'brotliCompress'], exclude: [/\.vite\//], logLevel: 'silent' }),
   ],

@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { compression } from 'vite-plugin-compression2'
+import { fontFiles } from '../app/scripts/fontFiles'
 import { atMost, formatAims, type AimCheck } from './aims'
 import { build, loadConfigFromFile, type BuildOptions, type Manifest } from 'vite'
 
@@ -120,7 +121,13 @@ export async function buildBaselinePage(outDir: string): Promise<void> {
       root,
       base: settings.base,
       logLevel: 'warn',
-      plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compression({ algorithms: ['gzip', 'brotliCompress'], exclude: [/\.vite\//], logLevel: 'silent' })],
+      // the app's build settings that any Vant page would use: the icon font as a file of its own too
+      plugins: [
+        vue(),
+        Components({ resolvers: [VantResolver()], dts: false }),
+        fontFiles(),
+        compression({ algorithms: ['gzip', 'brotliCompress'], exclude: [/\.vite\//], logLevel: 'silent' }),
+      ],
       build: { ...settings.build, outDir, emptyOutDir: true, manifest: true },
     })
   } finally {

@@ -25,7 +25,11 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 
 const CPU_SLOWDOWN = 4
 const MACHINES_IN_LIST = 1000
 
-/** Collects LCP and the longest interaction in the page, from its first script on. */
+/**
+ * Collects LCP, the longest interaction and the frame that first shows a machine card, from
+ * the page's first script on. The card's frame is taken in the page: a poll from outside
+ * (Playwright's) comes late, and later the more short tasks the page runs meanwhile.
+ */
 const OBSERVERS = `
   window.__lcp = { time: 0, element: '' }
   window.__inp = 0
@@ -35,6 +39,12 @@ const OBSERVERS = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.interactionId) window.__inp = Math.max(window.__inp, entry.duration)
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 })
+  window.__firstCardFrame = 0
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.machine-card')) return
+    observer.disconnect()
+    requestAnimationFrame(() => (window.__firstCardFrame = performance.now()))
+  }).observe(document, { childList: true, subtree: true })
 `
 
 interface Traffic {
@@ -142,7 +152,7 @@ async function runLongList(browser: Browser, pages: ServedPages): Promise<{ firs
     const page = await context.newPage()
     await throttle(page)
     await page.goto(`${pages.appUrl}#/pages/energy/myMachine`, { waitUntil: 'load' })
-    const shown = await page.waitForFunction(() => document.querySelector('.machine-card') && performance.now(), undefined, { timeout: 60_000, polling: 'raf' })
+    const shown = await page.waitForFunction(() => (window as unknown as { __firstCardFrame: number }).__firstCardFrame, undefined, { timeout: 60_000, polling: 20 })
     const cardsAt = (await shown.jsonValue()) as number
     const replyAt = await page.evaluate(() => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/getUserMachine'))

@@ -63,13 +63,14 @@ describe('a long list of machines', () => {
     await advance(0)
     expect(cards(app).length).toBeGreaterThan(FIRST_SLICE)
     expect(cards(app).length).toBeLessThan(1000)
-    await advance(100)
+    // a slice a turn, each turn a timer of its own
+    await advance(1000)
     expect(cardLines(app).map((lines) => lines[0])).toEqual(thousand.map((row) => `我的机器${row.main_id}`))
   })
 
   it('starts again from the first screen when the list is loaded anew', async () => {
     const { app } = await openMyMachines(thousand)
-    await advance(100)
+    await advance(1000)
     navigateTo('pages/my/setting')
     navigateBack(1)
     await settle()

@@ -13,8 +13,11 @@ import { admobAdService } from '@/platform/android/ads'
 import { systemBrowser } from '@/platform/android/browser'
 import { nativeCamera } from '@/platform/android/camera'
 
-const platform = vi.hoisted(() => ({ name: 'android' }))
-vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.name !== 'web', platformName: () => platform.name }))
+const platform = vi.hoisted(() => ({ name: 'android', asked: 0 }))
+vi.mock('@/platform/native', () => ({
+  isNativePlatform: () => (platform.asked++, platform.name !== 'web'),
+  platformName: () => (platform.asked++, platform.name),
+}))
 vi.mock('@capacitor/app', async () => ({ App: (await import('./support/pluginRecorder')).recorders.app.plugin }))
 vi.mock('@capacitor/splash-screen', async () => ({ SplashScreen: (await import('./support/pluginRecorder')).recorders.splashScreen.plugin }))
 vi.mock('@capacitor/preferences', async () => ({ Preferences: (await import('./support/pluginRecorder')).recorders.preferences.plugin }))
@@ -40,6 +43,9 @@ beforeEach(() => {
   for (const recorder of Object.values(recorders)) recorder.reset()
   forgetAdNetwork()
   platform.name = 'android'
+  platform.asked = 0
+  // the package's bridge, there before any script of the page
+  ;(window as { Capacitor?: unknown }).Capacitor = {}
   preferences.answer('keys', () => ({ keys: [] }))
   admob.answer('requestConsentInfo', () => ({ status: 'NOT_REQUIRED', canRequestAds: true }))
 })
@@ -89,14 +95,20 @@ describe('start-up of the Android package', () => {
     expect(appPlugin.methods()).toContain('exitApp')
   })
 
-  it('does nothing in a browser', async () => {
+  it('does nothing on a platform that is not native', async () => {
     platform.name = 'web'
     await installNativeShell()
     expect([...appPlugin.calls, ...splashScreen.calls]).toEqual([])
   })
 
+  it('does nothing in a browser, and loads no Capacitor code to find that out', async () => {
+    delete (window as { Capacitor?: unknown }).Capacitor
+    await installNativeShell()
+    expect(platform.asked).toBe(0)
+    expect([...appPlugin.calls, ...splashScreen.calls]).toEqual([])
+  })
+
   it('gives every facility its Android form, with the session read from the preferences, before the first screen', async () => {
-    ;(window as { Capacitor?: unknown }).Capacitor = {}
     preferences.answer('keys', () => ({ keys: ['token'] }))
     preferences.answer('get', () => ({ value: '"t-9"' }))
     await installPlatformForms()
@@ -105,6 +117,7 @@ describe('start-up of the Android package', () => {
   })
 
   it('keeps the web forms, and asks no plugin, in a browser', async () => {
+    delete (window as { Capacitor?: unknown }).Capacitor
     await installPlatformForms()
     expect(preferences.calls).toEqual([])
     expect([adService(), keyValueStore(), browser(), camera()]).toEqual([unavailableAdService, localKeyValueStore, webBrowser, webCamera])

@@ -17,7 +17,7 @@ import { registerDevRoutes } from './http/dev-routes'
 import { registerRequestLog, requestLoggingOff } from './http/logging'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors'
 import type { HandlerTable } from './http/handler'
-import { registerApiRoutes } from './http/routes'
+import { COMPRESS_ABOVE_BYTES, registerApiRoutes } from './http/routes'
 import { registerCors, registerSecurityHeaders, timeoutOptions } from './http/security'
 import { registerAppFiles } from './http/static'
 import type { Settings } from './settings'
@@ -44,8 +44,6 @@ export interface BuildAppOptions {
   faceCheck?: FaceCheckGateway | null
 }
 
-const COMPRESS_ABOVE_BYTES = 1024
-
 /**
  * The service as a Fastify instance, in a fixed order: headers, CORS, limits and body
  * parsing, the app's own pieces, routes. Throws when the settings do not fit together
@@ -62,22 +60,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerAddressLimit(app, settings)
   // form-encoded bodies (what the app sends); JSON bodies are Fastify's own
   await app.register(formbody)
-  // replies above 1 KB (a list of machines, an announcement) travel compressed on a phone's network
-  await app.register(compress, { threshold: COMPRESS_ABOVE_BYTES })
 
   const faceCheck = options.faceCheck === undefined ? createFaceCheckGateway(settings) : options.faceCheck
   const ctx = createContext(settings, db, clock, sms, faceCheck)
   app.decorate('ctx', ctx)
   installErrorHandling(app)
 
-  registerApiRoutes(app, ctx, handlers)
-  await registerUploadRoutes(app, ctx)
-  registerDevRoutes(app, ctx)
-  registerPaymentSandbox(app, ctx)
-  await registerPackageRoute(app, settings.dataDir)
-  await registerMachinePictures(app)
-  await registerMallPictures(app)
-  await registerAppFiles(app, settings.appDir)
+  // replies above 1 KB (a list of machines, an announcement) travel compressed on a phone's network.
+  // The endpoints compress only the replies that reach it, rather than each reply passing a hook.
+  await app.register(async (api) => {
+    await api.register(compress, { threshold: COMPRESS_ABOVE_BYTES, globalCompression: false })
+    registerApiRoutes(api, ctx, handlers)
+  })
+  await app.register(async (files) => {
+    await files.register(compress, { threshold: COMPRESS_ABOVE_BYTES })
+    await registerUploadRoutes(files, ctx)
+    registerDevRoutes(files, ctx)
+    registerPaymentSandbox(files, ctx)
+    await registerPackageRoute(files, settings.dataDir)
+    await registerMachinePictures(files)
+    await registerMallPictures(files)
+    await registerAppFiles(files, settings.appDir)
+  })
   await app.ready()
   return app
 }

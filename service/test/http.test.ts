@@ -259,9 +259,11 @@ describe('the built app', () => {
   })
 
   it.each([
-    ['a reply above 1 KB', 40, 'br'],
-    ['a short reply', 1, undefined],
-  ])('compresses %s', async (_name, rows, encoding) => {
+    ['a reply above 1 KB', 40, 'gzip, br', 'br'],
+    ['a reply above 1 KB in the one way the client accepts', 40, 'gzip', 'gzip'],
+    ['no reply for a client that accepts none', 40, undefined, undefined],
+    ['no short reply', 1, 'gzip, br', undefined],
+  ])('compresses %s', async (_name, rows, accepted, encoding) => {
     const app = await buildApp({
       settings: service.settings,
       db: service.db,
@@ -273,11 +275,15 @@ describe('the built app', () => {
       method: 'POST',
       url: '/api/getUserInfo',
       payload: { UserID: String(session.userId), Token: session.token },
-      headers: { 'accept-encoding': 'gzip, br' },
+      headers: accepted ? { 'accept-encoding': accepted } : {},
     })
     await app.close()
     expect(response.headers['content-encoding']).toBe(encoding)
-    const body = encoding ? brotliDecompressSync(response.rawPayload).toString() : response.body
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(response.headers['content-length']).toBe(String(response.rawPayload.length))
+    if (encoding) expect(response.headers.vary).toMatch(/accept-encoding/i)
+    const decoded = { br: brotliDecompressSync, gzip: gunzipSync }
+    const body = encoding ? decoded[encoding as keyof typeof decoded](response.rawPayload).toString() : response.body
     expect(JSON.parse(body).data.rows).toHaveLength(rows)
   })
 

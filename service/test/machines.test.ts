@@ -301,4 +301,16 @@ describe('getUserMachine', () => {
       [machine, 2],
     ])
   })
+
+  it('lists the newest first within the running and within the ended machines', async () => {
+    const machine = await addTemplate({ price: 100, term: 2, max_hold: 10 })
+    const session = await newMember({ score: 1000 })
+    for (let bought = 0; bought < 3; bought++) await buy(session, machine)
+    service.clock.advance(2 * DAY_MS)
+    for (let bought = 0; bought < 3; bought++) await buy(session, machine)
+    const rows: Array<{ main_id: number; status: number }> = await machines(session)
+    const idsOf = (status: number) => rows.filter((r) => r.status === status).map((r) => r.main_id)
+    expect(rows.map((r) => r.status)).toEqual([1, 1, 1, 2, 2, 2])
+    for (const status of [1, 2]) expect(idsOf(status)).toEqual([...idsOf(status)].sort((a, b) => b - a))
+  })
 })

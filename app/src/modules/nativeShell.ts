@@ -37,6 +37,8 @@ export async function installPlatformForms(): Promise<void> {
  * advertisement follows it. A browser has none of these.
  */
 export async function installNativeShell(firstRender: Promise<void> = firstScreenRendered()): Promise<void> {
+  // a browser's first visit fetches no Capacitor code for a shell it does not have
+  if (!bridgePresent()) return
   const { isNativePlatform, platformName } = await import('@/platform/native')
   if (!isNativePlatform()) return
   const [{ App }, { SplashScreen }, { setExitApp, systemBack }] = await Promise.all([

@@ -78,32 +78,59 @@ const STATEMENT_CACHE_SIZE = 256
 
 type Row = Record<string, unknown>
 
-/** A row of values in column order as the object Kysely expects: a later column of the same name wins, as in better-sqlite3. */
-function rowObject(names: readonly string[], values: readonly unknown[]): Row {
-  const row: Row = {}
-  for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
-  return row
+type RowMaker = (values: readonly unknown[]) => Row
+
+/**
+ * Makes the objects Kysely expects from rows of values in column order: a later column of the
+ * same name wins, as in better-sqlite3. Written as one object literal for the statement's
+ * columns, a thousand rows are made in a tenth of the time that setting each key takes.
+ */
+function rowMaker(names: readonly string[]): RowMaker {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 /**
  * better-sqlite3 builds each row object key by key in C++, slower than reading the values as an
- * array and naming them here: a list of a thousand machines reads in about half the time. The
- * column names are asked per run, since a statement is prepared anew when the schema changes.
+ * array and naming them here: a list of a thousand machines reads in about half the time. Asking a
+ * statement for its columns costs some six times what a short query does, so the names are kept
+ * while the schema stays as it was. After a schema change SQLite prepares the statement anew as
+ * it runs (`select *` may then name other columns), so the names are asked after the run.
  */
-function readingAsArrays(statement: BetterSqlite3.Statement): SqliteStatement {
+function readingAsArrays(statement: BetterSqlite3.Statement, schemaVersion: () => number): SqliteStatement {
   if (!statement.reader) return statement as unknown as SqliteStatement
   statement.raw(true)
-  const names = () => statement.columns().map((column) => column.name)
+  let names: string[] = []
+  let makeRow: RowMaker = rowMaker(names)
+  let namedAt = -1
+  /**
+   * The row maker for a run that began at schema version `before`. Another connection may change the
+   * schema just after `before` was read: that run may then see other columns than the names kept
+   * (a count that differs is caught), and the next run, seeing the new version, asks again.
+   */
+  const rowsMadeBy = (before: number, columnCount = names.length) => {
+    if (before !== namedAt || names.length !== columnCount) {
+      names = statement.columns().map((column) => column.name)
+      makeRow = rowMaker(names)
+      namedAt = before
+    }
+    return makeRow
+  }
   return {
     reader: true,
     all(parameters: readonly unknown[]) {
-      const columnNames = names()
-      return (statement.all(parameters) as unknown[][]).map((values) => rowObject(columnNames, values))
+      const before = schemaVersion()
+      const rows = statement.all(parameters) as unknown[][]
+      return rows.map(rowsMadeBy(before, rows[0]?.length))
     },
     run: (parameters: readonly unknown[]) => statement.run(parameters),
     *iterate(parameters: readonly unknown[]) {
-      const columnNames = names()
-      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield rowObject(columnNames, values)
+      const before = schemaVersion()
+      let make: RowMaker | undefined
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) {
+        make ??= rowsMadeBy(before, values.length)
+        yield make(values)
+      }
     },
   } as unknown as SqliteStatement
 }
@@ -114,12 +141,15 @@ function readingAsArrays(statement: BetterSqlite3.Statement): SqliteStatement {
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
+  // SQLite's counter of schema changes, from any connection: far cheaper to read than a statement's columns
+  const schemaVersionStatement = sqlite.prepare('pragma schema_version').pluck()
+  const schemaVersion = () => schemaVersionStatement.get() as number
   return {
     close: () => sqlite.close(),
     prepare(sqlText: string): SqliteStatement {
       let statement = statements.get(sqlText)
       if (!statement) {
-        statement = readingAsArrays(sqlite.prepare(sqlText))
+        statement = readingAsArrays(sqlite.prepare(sqlText), schemaVersion)
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
         statements.set(sqlText, statement)
       }

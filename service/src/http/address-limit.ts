@@ -69,7 +69,9 @@ export async function registerAddressLimit(app: FastifyInstance, settings: Setti
     keyGenerator: (request) => `${addressGroup(request.ip)}|${limitedEndpoint(request)}`,
     errorResponseBuilder: () => new Refusal(ADDRESS_LIMIT_MESSAGE),
   })
-  app.addHook('onRequest', async (request, reply) => {
-    if (limitedEndpoint(request) !== null) await limit.call(app, request, reply)
+  // most requests are not limited: they pass on at once, without a promise to wait for
+  app.addHook('onRequest', (request, reply, done) => {
+    if (limitedEndpoint(request) === null) return done()
+    limit.call(app, request, reply).then(() => done(), done)
   })
 }

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CODE_SESSION_INVALID } from '../../../protocol/envelope'
 import { endpoints, isEndpointName, type EndpointName } from '../../../protocol/endpoints'
 import type { AppContext } from '../context'
@@ -11,6 +11,9 @@ import { createIdempotencyGuard, idempotencyKey, requestDigest, type Idempotency
 
 /** Form posts are a few short fields; uploads have their own limit. */
 const API_BODY_LIMIT = 64 * 1024
+/** Replies from this size on are worth compressing on a phone's network. */
+export const COMPRESS_ABOVE_BYTES = 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** A handler answering with or without a session where the catalogue says otherwise is a wiring fault. */
 export function assertHandlersMatchCatalogue(handlers: HandlerTable): void {
@@ -54,6 +57,19 @@ export function registerApiRoutes(app: FastifyInstance, ctx: AppContext, handler
     if (!isEndpointName(name)) return reply.code(404).send(refuse(MESSAGES.unknownEndpoint))
     const handler = handlers[name]
     if (!handler) return refuse(MESSAGES.notBuilt)
-    return dispatch(ctx, guard, handler, { name, body: request.body, headers: request.headers })
+    return sendEnvelope(reply, await dispatch(ctx, guard, handler, { name, body: request.body, headers: request.headers }))
   })
+}
+
+/**
+ * Most replies are a few hundred bytes: they go as they are, and only a longer one passes
+ * through compression (which still looks at what the client accepts and the threshold itself).
+ * Encoded here once, the reply is neither measured nor encoded again on its way out.
+ */
+function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  const body = Buffer.from(JSON.stringify(envelope))
+  reply.header('content-type', JSON_TYPE)
+  if (body.length < COMPRESS_ABOVE_BYTES) return reply.send(body)
+  reply.compress(body)
+  return reply
 }

@@ -173,15 +173,24 @@ export function listOfferedTemplates(db: Executor): Promise<MachineTemplateRow[]
     .execute()
 }
 
-/** Every machine of the member, running ones first, newest first within each status. */
-export function listMemberMachines(db: Executor, memberId: number): Promise<UserMachineRecordRow[]> {
-  return db
-    .selectFrom('user_machines')
-    .select(USER_MACHINE_RECORD_COLUMNS)
-    .where('member_id', '=', memberId)
-    .orderBy('status')
-    .orderBy('id', 'desc')
-    .execute()
+/**
+ * Every machine of the member, running ones first, newest first within each status. The index
+ * holds them by status and then id: read in its order and turned around per status here, a
+ * thousand machines need no sort in the database.
+ */
+export async function listMemberMachines(db: Executor, memberId: number): Promise<UserMachineRecordRow[]> {
+  const rows = await db.selectFrom('user_machines').select(USER_MACHINE_RECORD_COLUMNS).where('member_id', '=', memberId).orderBy('status').orderBy('id').execute()
+  return newestFirstWithinStatus(rows)
+}
+
+/** Rows ordered by status and then id, with each status's rows in the opposite order. */
+function newestFirstWithinStatus<R extends { status: number }>(rows: readonly R[]): R[] {
+  const turned: R[] = []
+  for (let runStart = 0, runEnd = 0; runStart < rows.length; runStart = runEnd) {
+    while (runEnd < rows.length && rows[runEnd].status === rows[runStart].status) runEnd++
+    for (let i = runEnd - 1; i >= runStart; i--) turned.push(rows[i])
+  }
+  return turned
 }
 
 export function findMemberMachine(db: Executor, memberId: number, machineId: number) {
