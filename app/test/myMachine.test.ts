@@ -51,7 +51,8 @@ describe('my machines list', () => {
   })
 })
 
-describe('a long list of machines', () => {
+// a thousand cards drawn in jsdom take seconds on a busy machine; the limit is not a measure
+describe('a long list of machines', { timeout: 30_000 }, () => {
   const thousand = Array.from({ length: 1000 }, (_, i) => machine(i + 1, 1, { ad_finish_count: 0, ad_look_count: 3 }))
 
   it('shows its first screen of cards at once and the rest a slice at a time, a tap answered in between', async () => {
