@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAccount } from '../src/domains/accounts/repository'
+import { findTemplate, insertTemplate, insertUserMachine, MACHINE_TYPES } from '../src/domains/machines/repository'
 import { decideWithdrawal } from '../src/domains/withdrawals/service'
 import { checkCharacter } from '../src/domains/profile/identity'
 import { profileHandlers } from '../src/domains/profile/handler'
@@ -262,6 +263,22 @@ describe('team and ranking', () => {
     const ranking = (await service.post('getRanking ', { YearMonth: '202603' })).body
     expect(ranking.code).toBe(0)
     for (const row of ranking.data.rows) expect(Object.keys(row).sort()).toEqual(['Achievement', 'UserID', 'UserLevel', 'YearMonth'])
+  })
+})
+
+describe('the ranking without a session', () => {
+  it("keeps a month's costly ranking for its minute however many other months a stranger asks for", async () => {
+    const top = await addMember(service.db)
+    const buyer = await addMember(service.db, { referrerId: top.id })
+    const id = await insertTemplate(service.db, { machine_name: '排行测试机', machine_type: MACHINE_TYPES.machine, price: 100, profit_day: 1, profit_total: 10, term: 10, max_hold: 9, created_at: START })
+    const template = (await findTemplate(service.db, id))!
+    const ranking = async (YearMonth: string) => (await service.post('getRanking ', { YearMonth })).body.data.rows
+    await insertUserMachine(service.db, buyer.id, template, Date.UTC(2035, 5, 10))
+    expect(await ranking('203506')).toEqual([{ UserID: top.id, UserLevel: 0, YearMonth: '203506', Achievement: 1 }])
+    // a purchase within the minute shows only once the minute is over
+    await insertUserMachine(service.db, buyer.id, template, Date.UTC(2035, 5, 11))
+    for (let month = 1; month <= 40; month++) await ranking(`19${String(10 + Math.floor(month / 12))}${String((month % 12) + 1).padStart(2, '0')}`)
+    expect(await ranking('203506')).toEqual([{ UserID: top.id, UserLevel: 0, YearMonth: '203506', Achievement: 1 }])
   })
 })
 
