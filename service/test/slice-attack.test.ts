@@ -280,6 +280,26 @@ describe('the ranking without a session', () => {
     for (let month = 1; month <= 40; month++) await ranking(`19${String(10 + Math.floor(month / 12))}${String((month % 12) + 1).padStart(2, '0')}`)
     expect(await ranking('203506')).toEqual([{ UserID: top.id, UserLevel: 0, YearMonth: '203506', Achievement: 1 }])
   })
+
+  it('works out a month that is over once an hour, since its purchases no longer change', async () => {
+    const top = await addMember(service.db)
+    const buyer = await addMember(service.db, { referrerId: top.id })
+    const id = await insertTemplate(service.db, { machine_name: '往月测试机', machine_type: MACHINE_TYPES.machine, price: 100, profit_day: 1, profit_total: 10, term: 10, max_hold: 9, created_at: START })
+    const template = (await findTemplate(service.db, id))!
+    const ranking = async () => (await service.post('getRanking ', { YearMonth: '202502' })).body.data.rows
+    await insertUserMachine(service.db, buyer.id, template, Date.UTC(2025, 1, 10))
+    expect(await ranking()).toEqual([{ UserID: top.id, UserLevel: 0, YearMonth: '202502', Achievement: 1 }])
+    // a purchase filed late stands for what an hour's cache may keep out of sight
+    await insertUserMachine(service.db, buyer.id, template, Date.UTC(2025, 1, 11))
+    try {
+      service.clock.advance(59 * 60_000)
+      expect(await ranking()).toEqual([{ UserID: top.id, UserLevel: 0, YearMonth: '202502', Achievement: 1 }])
+      service.clock.advance(60_000)
+      expect(await ranking()).toEqual([{ UserID: top.id, UserLevel: 0, YearMonth: '202502', Achievement: 2 }])
+    } finally {
+      service.clock.set(START)
+    }
+  })
 })
 
 describe('support and merchant texts', () => {

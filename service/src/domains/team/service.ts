@@ -41,10 +41,12 @@ export function monthPeriod(yearMonth: string, timeZone: string): { from: number
 
 /**
  * Anyone may ask for the ranking without a session, and a month's ranking walks every purchase
- * up its team (seconds for a long referral chain): it is worked out at most once a minute a
- * month, however many ask at once.
+ * up its team (seconds for a long referral chain): it is worked out at most once a minute for
+ * the month under way and once an hour for a month that is over, however many ask at once.
  */
 const RANKING_CACHE_MS = 60_000
+/** A month that is over gains no purchases: worked out once an hour, many such months cannot keep the service busy. */
+const PAST_RANKING_CACHE_MS = 60 * 60_000
 const RANKING_CACHE_MONTHS = 24
 interface RankingEntry {
   until: number
@@ -72,7 +74,7 @@ export async function monthRanking(ctx: AppContext, yearMonth: string, now: numb
   if (cached && cached.until > now) return { rows: await cached.rows }
   const rows = rankTeamsByPurchases(ctx.db, period, ctx.settings.rankingSize).then((found) => found.map((row) => toRankingRow(row, yearMonth)))
   makeRoom(cache, now)
-  const entry: RankingEntry = { until: now + RANKING_CACHE_MS, rows }
+  const entry: RankingEntry = { until: now + (period.to <= now ? PAST_RANKING_CACHE_MS : RANKING_CACHE_MS), rows }
   cache.set(yearMonth, entry)
   rows.then(
     (found) => (entry.empty = found.length === 0),
