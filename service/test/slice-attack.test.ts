@@ -302,6 +302,21 @@ describe('the ranking without a session', () => {
   })
 })
 
+describe("the operator's listings", () => {
+  // a right-to-left override shows what follows it backwards: the operator would read a card number reversed
+  const REORDERING = ['\u202e', '\u202d', '\u2066', '\u2067', '\u2068', '\u2069', '\u200f', '\u061c']
+
+  it('show no character that reorders the text after it', async () => {
+    const m = await member({ balance: 50_000 })
+    await service.db.updateTable('payee_accounts').set({ bank_name: `中国银行${REORDERING.join('')}` }).where('id', '=', m.accountId).execute()
+    expect((await withdraw(m)).body.code).toBe(0)
+    expect((await send(m, 'questionFeedBack', { Text: `问题${REORDERING.join('')}123` })).body.code).toBe(0)
+    const output = (await service.admin('withdrawal', 'waiting')).output + (await service.admin('question', 'list')).output
+    expect(output).toContain('中国银行 6216610100012345678')
+    for (const character of REORDERING) expect(output).not.toContain(character)
+  })
+})
+
 describe('support and merchant texts', () => {
   it('store a question with markup as given and give it back as given', async () => {
     const m = await member()
