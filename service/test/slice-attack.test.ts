@@ -16,7 +16,8 @@ import type { Db } from '../src/db/database'
 import { changeAreaHolding } from '../src/ledger'
 import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
 import { addArea } from './mall-fixtures'
-import { uploadedPicture } from './market-helpers'
+import { addTrader, PAY_PASSWORD, uploadedPicture } from './market-helpers'
+import { md5 } from '../src/md5'
 
 let service: TestService
 let areaId: number
@@ -162,6 +163,21 @@ describe('withdrawals against odd amounts and racing', () => {
     expect((await held(m)).balance * 100).toBe(300_000 - pending - titleBalance)
     expect(await ledgerMismatches(service.db)).toEqual([])
     expect(await runningBalanceBreaks(service.db)).toEqual([])
+  })
+})
+
+describe('transfers between two members', () => {
+  it('answer forty sent in both directions at once, none failing, the ledger whole', async () => {
+    const [a, b] = [await addTrader(service, 1000, { realName: '甲' }), await addTrader(service, 1000, { realName: '乙' })]
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const [from, to, RecvRealName] = i % 2 ? [a, b, '乙'] : [b, a, '甲']
+        return service.postAs(from.session, 'transferScore', { Amount: 1, RecvAccount: to.account, RecvRealName, PayPwd: md5(PAY_PASSWORD) })
+      }),
+    )
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200))
+    expect(replies.some((reply) => reply.body.code === 0)).toBe(true)
+    expect(await ledgerMismatches(service.db)).toEqual([])
   })
 })
 
