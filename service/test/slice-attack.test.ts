@@ -179,6 +179,23 @@ describe('transfers between two members', () => {
     expect(replies.some((reply) => reply.body.code === 0)).toBe(true)
     expect(await ledgerMismatches(service.db)).toEqual([])
   })
+
+  it('answer transfers to a referee while the referee buys machines, none failing, the ledger whole', async () => {
+    const referrer = await addTrader(service, 1000, { realName: '丙' })
+    const referee = await addTrader(service, 1000, { realName: '丁' })
+    await service.db.updateTable('members').set({ referrer_id: referrer.id }).where('id', '=', referee.id).execute()
+    const id = await insertTemplate(service.db, { machine_name: '并发测试机', machine_type: MACHINE_TYPES.machine, price: 100, profit_day: 1, profit_total: 10, term: 10, max_hold: 100, jiangli_spread: 10, created_at: START })
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 2
+          ? service.postAs(referrer.session, 'transferScore', { Amount: 1, RecvAccount: referee.account, RecvRealName: '丁', PayPwd: md5(PAY_PASSWORD) })
+          : service.postAs(referee.session, 'userBuyMachine', { MachineID: id }),
+      ),
+    )
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200))
+    expect(replies.filter((reply) => reply.body.msg === '兑换成功')).toHaveLength(20)
+    expect(await ledgerMismatches(service.db)).toEqual([])
+  })
 })
 
 describe('titles', () => {
