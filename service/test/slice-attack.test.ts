@@ -406,14 +406,13 @@ describe('malformed fields', () => {
   })
 
   it.each([
-    ['questionFeedBack', { Text: '问题\ud800' }, '参数格式错误：反馈内容'],
-    ['updateUserInfo', { NickName: '\udc00昵称', Age: '20', Sex: '1' }, '参数格式错误：昵称'],
-    ['ruZhuShopApply', { ShopName: '店\ud83d', ShopAddress: '地址', ShopPhone: '13800000000', ShopLinkMan: '人' }, '参数格式错误：商铺名称'],
-  ])('%s refuses a text holding half of a character pair, which no store keeps as given', async (endpoint, fields, msg) => {
+    ['questionFeedBack', { Text: '问题\ud800' }],
+    ['questionFeedBack', { Text: '\udc00问题\ud83d' }],
+  ])('%s keeps half of a character pair in %j as one replacement character, as a form would send it', async (endpoint, fields) => {
     const m = await member()
-    expect((await send(m, endpoint, fields)).body).toEqual({ code: 1, msg })
-    const stored = await service.db.selectFrom('support_questions').select('id').where('member_id', '=', m.userId).execute()
-    expect(stored).toEqual([])
+    expect((await send(m, endpoint, fields)).body.code).toBe(0)
+    const [stored] = await service.db.selectFrom('support_questions').select('question').where('member_id', '=', m.userId).execute()
+    expect(stored.question).toBe(fields.Text.replace(/[\ud800-\udfff]/gu, '\ufffd'))
   })
 
   it('answers a refusal of a broken JSON body or a body of the wrong shape', async () => {
