@@ -13,7 +13,8 @@ import { titleHandlers } from '../src/domains/titles/handler'
 import { wealthHandlers } from '../src/domains/wealth/handler'
 import { withdrawalHandlers } from '../src/domains/withdrawals/handler'
 import type { Db } from '../src/db/database'
-import { changeAreaHolding } from '../src/ledger'
+import { insertMember } from '../src/domains/account/repository'
+import { changeAreaHolding, changeHolding, type Holding } from '../src/ledger'
 import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
 import { addArea } from './mall-fixtures'
 import { addTrader, PAY_PASSWORD, uploadedPicture } from './market-helpers'
@@ -52,15 +53,23 @@ interface Member extends Session {
   accountId: number
 }
 
-/** A member with holdings (hundredths), red packets in the test area and one bank card. */
+let memberSequence = 0
+
+/**
+ * A member with holdings (hundredths), red packets in the test area and one bank card, signed in
+ * without a password: a hundred password hashes would be most of what this file costs.
+ */
 async function member(holdings: { balance?: number; score?: number; redBag?: number } = {}): Promise<Member> {
-  const { redBag, ...own } = holdings
-  const added = await addMember(service.db, { holdings: own })
-  if (redBag) {
-    await service.db.transaction().execute((trx) => changeAreaHolding(trx, { memberId: added.id, areaId, holding: 'red_bag', amount: redBag, remark: '测试', now: START }))
-  }
+  const { redBag = 0, ...own } = holdings
+  const sequence = ++memberSequence
+  const id = await service.db.transaction().execute(async (trx) => {
+    const memberId = await insertMember(trx, { account: `136${String(sequence).padStart(8, '0')}`, password_hash: 'none', nickname: `攻击${sequence}`, created_at: START })
+    for (const [holding, amount] of Object.entries(own)) await changeHolding(trx, { memberId, holding: holding as Holding, amount, remark: '测试', now: START })
+    if (redBag) await changeAreaHolding(trx, { memberId, areaId, holding: 'red_bag', amount: redBag, remark: '测试', now: START })
+    return memberId
+  })
   const accountId = await insertAccount(service.db, {
-    member_id: added.id,
+    member_id: id,
     account_type: 1,
     bank_name: '中国银行',
     card_no: '6216610100012345678',
@@ -69,7 +78,7 @@ async function member(holdings: { balance?: number; score?: number; redBag?: num
     recv_qr_code: '',
     created_at: START,
   })
-  return { ...(await service.login(added.account)), accountId }
+  return { userId: id, token: await service.app.ctx.sessions.issue(id, service.clock.now()), accountId }
 }
 
 type Fields = Record<string, unknown>
