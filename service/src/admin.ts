@@ -109,10 +109,13 @@ function tradeDecision(decision: OperatorDecision, summary: string): Command {
   }
 }
 
-/** A member's text on one line of the tool's output: no line breaks, and no escape sequence reaches the terminal. */
+/**
+ * A member's text on one line of the tool's output: no line breaks, no escape sequence reaches
+ * the terminal, and no direction mark shows the card number or phone after it backwards.
+ */
 function oneLine(text: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what this removes
-  return text.replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ')
+  return text.replace(/[\s\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g, ' ')
 }
 
 function rowId(text: string | undefined, command: string, lister: string): number {

@@ -56,6 +56,8 @@ export const fieldMessages = {
 const ID_RANGE = { min: 1, max: 2_147_483_647 }
 
 const INTEGER = /^-?\d{1,15}$/
+// with the u flag a surrogate range matches only a half standing alone, never a whole pair
+const LONE_SURROGATES = /[\ud800-\udfff]/gu
 const DECIMAL = /^-?\d{1,15}(\.\d{1,10})?$/
 
 function scalarText(value: unknown, label: string): string {
@@ -88,9 +90,13 @@ function parseValue(rule: FieldRule, text: string, label: string): string | numb
     case 'text': {
       // no text of any field holds a NUL, and PostgreSQL refuses one in a query
       if (text.includes('\u0000')) throw new Refusal(fieldMessages.malformed(label))
-      if ([...text].length > rule.maxLength) throw new Refusal(fieldMessages.tooLong(label, rule.maxLength))
-      if (rule.pattern && !rule.pattern.test(text)) throw new Refusal(fieldMessages.malformed(label))
-      return text
+      // half of a surrogate pair (JSON allows "\ud800") is no character: it becomes the one
+      // replacement character a form's encoding makes of it, where SQLite would keep bytes
+      // that read back as three
+      const whole = text.replace(LONE_SURROGATES, '\ufffd')
+      if ([...whole].length > rule.maxLength) throw new Refusal(fieldMessages.tooLong(label, rule.maxLength))
+      if (rule.pattern && !rule.pattern.test(whole)) throw new Refusal(fieldMessages.malformed(label))
+      return whole
     }
     case 'integer':
       return checkRange(wholeNumber(text, label), rule, label)

@@ -90,8 +90,7 @@ async function lockedBalances(trx: Transaction<Database>, memberId: number): Pro
   return { score: Number(row.score), jiangli_score: Number(row.jiangli_score) }
 }
 
-async function rewardReferrer(trx: Transaction<Database>, memberId: number, template: MachineTemplateRow, machineId: number, now: number) {
-  const referrerId = await findReferrerId(trx, memberId)
+async function rewardReferrer(trx: Transaction<Database>, memberId: number, referrerId: number | null, template: MachineTemplateRow, machineId: number, now: number) {
   const reward = referralReward(template.price, template.jiangli_spread)
   if (referrerId === null || reward <= 0) return
   await changeHolding(trx, {
@@ -115,6 +114,10 @@ export async function buyMachine(ctx: AppContext, memberId: number, templateId: 
     const template = await findTemplate(trx, templateId)
     if (!template) refuseWith(MACHINE_MESSAGES.noTemplate)
     if (template.status !== TEMPLATE_STATUS.offered) refuseWith(MACHINE_MESSAGES.withdrawn)
+    const referrerId = await findReferrerId(trx, memberId)
+    // two members' holdings are locked smaller id first, as a transfer locks them: a purchase
+    // and a transfer between the member and the referrer then cannot deadlock in PostgreSQL
+    if (referrerId !== null && referrerId < memberId) await lockHoldings(trx, referrerId)
     // held first, so that the count below sees any purchase of the member that ran before
     const balances = await lockedBalances(trx, memberId)
     await endExpiredMachines(trx, memberId, now)
@@ -123,7 +126,7 @@ export async function buyMachine(ctx: AppContext, memberId: number, templateId: 
     }
     await chargePrice(trx, memberId, template, balances, now)
     const machineId = await insertUserMachine(trx, memberId, template, now)
-    await rewardReferrer(trx, memberId, template, machineId, now)
+    await rewardReferrer(trx, memberId, referrerId, template, machineId, now)
   })
 }
 

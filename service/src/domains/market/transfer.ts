@@ -36,16 +36,20 @@ export async function transferPoints(ctx: AppContext, memberId: number, form: Tr
   if (recipient.real_name === '' || recipient.real_name !== form.RecvRealName.trim()) refuseWith(TRANSFER_MESSAGES.nameMismatch)
   const fee = feeOf(form.Amount, (await readMarketTerms(ctx.db)).feeRate)
   await ctx.db.transaction().execute(async (trx) => {
-    await changeHolding(trx, {
-      memberId,
-      holding: 'score',
-      amount: -(form.Amount + fee),
-      remark: TRANSFER_MESSAGES.sentRemark(form.RecvAccount.trim()),
-      now,
-      shortfallMsg: MARKET_MESSAGES.shortOfPoints,
-    })
+    const send = () =>
+      changeHolding(trx, {
+        memberId,
+        holding: 'score',
+        amount: -(form.Amount + fee),
+        remark: TRANSFER_MESSAGES.sentRemark(form.RecvAccount.trim()),
+        now,
+        shortfallMsg: MARKET_MESSAGES.shortOfPoints,
+      })
+    const receive = () => changeHolding(trx, { memberId: recipient.id, holding: 'score', amount: form.Amount, remark: TRANSFER_MESSAGES.receivedRemark, now })
+    // the two holdings are changed (and locked) smaller id first: transfers between two members
+    // in both directions at once then wait for each other instead of deadlocking in PostgreSQL
+    for (const change of memberId < recipient.id ? [send, receive] : [receive, send]) await change()
     const transferId = await insertTransfer(trx, { sender_id: memberId, recipient_id: recipient.id, amount: form.Amount, fee, created_at: now })
-    await changeHolding(trx, { memberId: recipient.id, holding: 'score', amount: form.Amount, remark: TRANSFER_MESSAGES.receivedRemark, now })
     if (fee > 0) await insertFee(trx, { source: 'transfer', source_id: transferId, payer_id: memberId, amount: fee, created_at: now })
   })
 }

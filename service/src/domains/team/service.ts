@@ -41,11 +41,20 @@ export function monthPeriod(yearMonth: string, timeZone: string): { from: number
 
 /**
  * Anyone may ask for the ranking without a session, and a month's ranking walks every purchase
- * up its team: it is worked out at most once a minute a month, however many ask at once.
+ * up its team (seconds for a long referral chain): it is worked out at most once a minute for
+ * the month under way and once an hour for a month that is over, however many ask at once.
  */
 const RANKING_CACHE_MS = 60_000
+/** A month that is over gains no purchases: worked out once an hour, many such months cannot keep the service busy. */
+const PAST_RANKING_CACHE_MS = 60 * 60_000
 const RANKING_CACHE_MONTHS = 24
-type RankingCache = Map<string, { until: number; rows: Promise<RankingRow[]> }>
+interface RankingEntry {
+  until: number
+  rows: Promise<RankingRow[]>
+  /** Known once answered: a month nobody bought in costs an index look-up to work out again. */
+  empty?: boolean
+}
+type RankingCache = Map<string, RankingEntry>
 const rankingCaches = new WeakMap<Db, RankingCache>()
 
 function rankingCache(db: Db): RankingCache {
@@ -64,12 +73,26 @@ export async function monthRanking(ctx: AppContext, yearMonth: string, now: numb
   const cached = cache.get(yearMonth)
   if (cached && cached.until > now) return { rows: await cached.rows }
   const rows = rankTeamsByPurchases(ctx.db, period, ctx.settings.rankingSize).then((found) => found.map((row) => toRankingRow(row, yearMonth)))
-  if (cache.size >= RANKING_CACHE_MONTHS) cache.clear()
-  const entry = { until: now + RANKING_CACHE_MS, rows }
+  makeRoom(cache, now)
+  const entry: RankingEntry = { until: now + (period.to <= now ? PAST_RANKING_CACHE_MS : RANKING_CACHE_MS), rows }
   cache.set(yearMonth, entry)
-  // a failed query is not remembered: the next request asks again
-  rows.catch(() => cache.get(yearMonth) === entry && cache.delete(yearMonth))
+  rows.then(
+    (found) => (entry.empty = found.length === 0),
+    // a failed query is not remembered: the next request asks again
+    () => cache.get(yearMonth) === entry && cache.delete(yearMonth),
+  )
   return { rows: await rows }
+}
+
+/**
+ * A full cache drops the cheap and the stale months first, so a stranger asking for many
+ * months nobody bought in cannot push out a costly one before its minute is over.
+ */
+function makeRoom(cache: RankingCache, now: number): void {
+  if (cache.size < RANKING_CACHE_MONTHS) return
+  for (const [month, entry] of cache) if (entry.empty || entry.until <= now) cache.delete(month)
+  // the month kept longest goes (a Map keeps insertion order)
+  if (cache.size >= RANKING_CACHE_MONTHS) cache.delete(cache.keys().next().value as string)
 }
 
 /** The member's invitation link: the web edition's registration form with the member's id as the code. */
