@@ -177,7 +177,7 @@ describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the le
     await shot(page, 'earn')
   })
 
-  it.each(['pages/my/withDrawRecord', 'pages/my/earn'])('at 320 px every line of %s stays on one line', async (route) => {
+  it.each(['pages/my/withDrawRecord', 'pages/my/rechargeRecord', 'pages/my/earn'])('at 320 px every line of %s stays on one line', async (route) => {
     const { page } = journey
     await page.setViewportSize({ width: 320, height: 844 })
     try {
