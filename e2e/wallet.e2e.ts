@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { FundChangeRecord, PagedRowsData, ProfitListData, WealthRecord } from '../protocol'
+import type { FundChangeRecord, PagedRowsData, ProfitListData, TiXianRecord, WealthRecord } from '../protocol'
+import { runAdmin } from '../service/src/admin'
 import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, field, screenshots } from './support'
 
 /** The home screen waits up to 3000 ms for the version check before its calls get code 100. */
@@ -20,6 +21,12 @@ const wealth = () => callWithSession<WealthRecord>(api(), session, 'getMyWealth'
 const shot = screenshots('wallet')
 
 const cardTexts = (page: Page) => topScreen(page).locator('.record-card').allTextContents()
+
+async function runOperatorCommand(...argv: string[]): Promise<void> {
+  const lines: string[] = []
+  const code = await runAdmin(argv, { DATA_DIR: journey.service.dataDir }, (line) => lines.push(line))
+  if (code !== 0) throw new Error(`admin ${argv.join(' ')} failed:\n${lines.join('\n')}`)
+}
 
 describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the ledgers', () => {
   it('shows the balance and one box per area with its gold and silver stars', async () => {
@@ -128,6 +135,31 @@ describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the le
     expect(before).toContain(`结余:${balanceBefore - 100}`)
   })
 
+  it('after the operator pays one request and returns the other, the history, the balance and the ledger agree', async () => {
+    const { page } = journey
+    const before = await wealth()
+    const requests = await callWithSession<PagedRowsData<TiXianRecord>>(api(), session, 'getTiXianRecord', { PageIndex: 1 })
+    // the journey's two requests, newest first: the red packets', then the balance's
+    const [redPackets, balance] = requests.rows
+    await runOperatorCommand('withdrawal', 'paid', String(redPackets.ID))
+    await runOperatorCommand('withdrawal', 'returned', String(balance.ID))
+
+    await journey.open('pages/my/withDrawRecord')
+    const card = (id: number) => topScreen(page).locator('.record-card', { hasText: `记录ID：${id}` })
+    await expect.poll(() => card(redPackets.ID).textContent()).toContain('状态：提现成功')
+    expect(await card(balance.ID).textContent()).toContain('状态：已退回')
+
+    const expected = Number(before.Balance) + 100
+    await journey.open('pages/my/wealth')
+    await visibleText(page, `余额：${expected}元`).waitFor()
+    await journey.open('pages/my/fundChangeDetail', { fundType: '1' })
+    await topScreen(page).locator('.record-card').first().waitFor()
+    const [newest] = await cardTexts(page)
+    expect(newest).toContain('提现退回')
+    expect(newest).toContain('数量:100')
+    expect(newest).toContain(`结余:${expected}`)
+  })
+
   it('lists point changes with their reasons under fundType 2', async () => {
     const { page } = journey
     const points = await callWithSession<PagedRowsData<FundChangeRecord>>(api(), session, 'getFundChangeList', { PageIndex: 1, FundType: 2 })
@@ -157,7 +189,7 @@ describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the le
     await shot(page, 'earn')
   })
 
-  it.each(['pages/my/withDrawRecord', 'pages/my/earn'])('at 320 px every line of %s stays on one line', async (route) => {
+  it.each(['pages/my/withDrawRecord', 'pages/my/rechargeRecord', 'pages/my/earn'])('at 320 px every line of %s stays on one line', async (route) => {
     const { page } = journey
     await page.setViewportSize({ width: 320, height: 844 })
     try {
