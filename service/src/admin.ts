@@ -10,7 +10,7 @@ import { deleteAnnouncement, insertAnnouncement, listAnnouncements, upsertConten
 import { decideAsOperator, type OperatorDecision } from './domains/market/orders'
 import { listOrdersAwaitingSeller } from './domains/market/repository'
 import { fromHundredths } from './money'
-import { decideWithdrawal, waitingWithdrawals, type WithdrawalDecision } from './domains/withdrawals/service'
+import { decideWithdrawal, isWithdrawal, waitingWithdrawals, type WithdrawalDecision } from './domains/withdrawals/service'
 import { ANNOUNCEMENT_LIMITS, isLegalText, LEGAL_TEXTS, readLegalText, versionInfo, type LegalText } from './domains/content/service'
 import { ensureOperatorSettings, operatorSettings, readOperatorSettings, writeOperatorSetting, type OperatorSettingKey } from './operator-settings'
 import { Refusal } from './refusal'
@@ -165,7 +165,7 @@ function withdrawalDecision(decision: WithdrawalDecision, summary: string): Comm
       if (args.length !== 1) throw new UsageError(`withdrawal ${decision} needs one request id, as withdrawal waiting shows it`)
       const id = rowId(args[0], `withdrawal ${decision}`, 'withdrawal waiting')
       const row = await decideWithdrawal(db, id, decision, systemClock.now())
-      if (!row) throw new UsageError(`withdrawal ${id} is not waiting (status 0)`)
+      if (!row) throw new UsageError((await isWithdrawal(db, id)) ? `withdrawal ${id} is not waiting (status 0)` : `no withdrawal ${id}`)
       out(`withdrawal ${id} ${decision === 'paid' ? 'marked paid' : `returned: ${fromHundredths(row.amount)} yuan back to member ${row.member_id}`}`)
     },
   }

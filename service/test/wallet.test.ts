@@ -214,6 +214,10 @@ describe('the operator on withdrawals', () => {
     expect(await wealth(member)).toEqual(after)
   })
 
+  it('tells the operator when no request has the id', async () => {
+    expect(await service.admin('withdrawal', 'paid', '999999')).toEqual({ code: 1, output: 'error: no withdrawal 999999' })
+  })
+
   it.each([false, true])('returns the amount exactly once when decisions race (red packets: %s)', async (redBag) => {
     const { member, id } = await waitingRequest({ redBag })
     const decisions = await Promise.all(

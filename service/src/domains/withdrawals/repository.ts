@@ -50,3 +50,7 @@ export function decideWaiting(trx: Transaction<Database>, id: number, status: nu
     .returningAll()
     .executeTakeFirst()
 }
+
+export async function withdrawalExists(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}

@@ -11,7 +11,7 @@ import { refuseWith } from '../../refusal'
 import { ownPayeeAccount } from '../accounts/service'
 import { findArea } from '../mall/service'
 import { toTiXianRecord } from './records'
-import { countMemberWithdrawals, decideWaiting, insertWithdrawal, listMemberWithdrawals, listWaitingWithdrawals } from './repository'
+import { countMemberWithdrawals, decideWaiting, insertWithdrawal, listMemberWithdrawals, listWaitingWithdrawals, withdrawalExists } from './repository'
 
 export const WITHDRAWAL_MESSAGES = {
   badType: '提现类型错误',
@@ -156,4 +156,9 @@ export async function decideWithdrawalIn(trx: Transaction<Database>, id: number,
 
 export function decideWithdrawal(db: Db, id: number, decision: WithdrawalDecision, now: number): Promise<WithdrawalRow | undefined> {
   return db.transaction().execute((trx) => decideWithdrawalIn(trx, id, decision, now))
+}
+
+/** Whether any request, decided or not, has this id: the operator is told which of the two it was. */
+export function isWithdrawal(db: Db, id: number): Promise<boolean> {
+  return withdrawalExists(db, id)
 }
