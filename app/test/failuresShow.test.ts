@@ -211,3 +211,27 @@ describe('download outcome', () => {
     expect(text(app)).toBe(expected)
   })
 })
+
+describe('a screen’s loading indicator goes with the screen', () => {
+  it.each([
+    ['pages/my/wealth', 'getMyWealth'],
+    ['pages/my/rechargeRecord', 'getRechargeList'],
+    ['pages/my/withDrawRecord', 'getTiXianRecord'],
+    ['pages/my/earn', 'getMyProfitList'],
+    ['pages/my/bankManage', 'getBindCard'],
+    ['pages/my/address/index', 'getRecvAddr'],
+    ['pages/home/gongGaoList', 'getGongGaoList'],
+    ['pages/mall/productList', 'getOneAreaProduct'],
+  ])('going back from %s while %s is out leaves the screen beneath free', async (route, endpoint) => {
+    const app = await startApp({ hash: '#/pages/my/setting', store: { token: 'tok', userId: '100001' } })
+    app.transport.hold(endpoint)
+    navigateTo(route)
+    // a screen with pull-down loads its frame first
+    await vi.waitFor(() => expect(app.transport.sent(endpoint)).toHaveLength(1))
+    expect(app.isLoading()).toBe(true)
+    navigateBack(1)
+    await advance(400)
+    expect(app.route()).toBe('pages/my/setting')
+    expect(app.isLoading()).toBe(false)
+  })
+})

@@ -7,7 +7,8 @@ import { request } from '@/common/request'
 import { rowsOf } from '@/common/rows'
 import { goBackLater } from '@/common/screenSteps'
 import { withdrawableAmount, withdrawalProblem } from '@/common/wallet'
-import { actionSheet, alert, hideLoading, showLoading } from '@/platform/notices'
+import { actionSheet, alert } from '@/platform/notices'
+import { useScreenLoading } from '@/common/screenLoading'
 import { onLoad, useScreen } from '@/platform/navigator'
 
 const BACK_DELAY_MS = 1000
@@ -28,6 +29,7 @@ export function useWithdrawForm() {
   const account = reactive(noAccount())
   const applying = useMoneyAction()
   const { later } = useScreen()
+  const { whileLoading } = useScreenLoading()
 
   // follows the record, the money type and the area, in whichever order they change
   const balance = computed(() => withdrawableAmount(wealth.value, moneyTypeIndex.value, areaTypeIndex.value))
@@ -39,8 +41,7 @@ export function useWithdrawForm() {
   })
 
   async function loadWealth() {
-    showLoading('加载中')
-    const reply = await request('getMyWealth').finally(hideLoading)
+    const reply = await whileLoading(() => request('getMyWealth'))
     if (reply) wealth.value = reply.data
   }
 
