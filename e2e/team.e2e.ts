@@ -232,4 +232,27 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     await shot(page, 'question-detail')
     expect(await readSession(page)).not.toBeNull()
   })
+
+  it('at 320 px a reply with preformatted text shows every line within the screen', async () => {
+    const { page } = journey
+    await openScreen(page, 'pages/my/questionFeedBack', '请输入你要反馈的内容')
+    const question = `格式问题${Date.now() % 10000}`
+    await callWithSession(api(), session, 'questionFeedBack', { Text: question })
+    const listed = await callWithSession<PagedRowsData<QuestionRow>>(api(), session, 'getQuestionList', { PageIndex: 1 })
+    const asked = listed.rows.find((candidate) => candidate.question === question)!
+    const line = '请按以下步骤操作：打开我的页面，点击实名认证，填写姓名和身份证号，然后支付费用'
+    await runOperatorCommand('question', 'answer', String(asked.id), '--html', `<pre>${line}</pre>`)
+    await page.setViewportSize({ width: 320, height: 844 })
+    try {
+      await journey.open('pages/my/questionDetail', { id: String(asked.id) })
+      const pre = topScreen(page).locator('.rich-text pre')
+      await pre.waitFor()
+      expect(await pre.textContent()).toBe(line)
+      // a line cut at the screen's edge scrolls wider than its box
+      expect(await pre.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true)
+      await shot(page, 'question-detail-320')
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
 })
