@@ -202,6 +202,45 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     await shot(page, 'shop-records')
   })
 
+  it('at 320 px the shop of a long name keeps each value clear of its row\'s lines', async () => {
+    const { page } = journey
+    // signed in somewhere else first: the shop screen must load after the approval
+    await openScreen(page, 'pages/my/help', '帮助中心')
+    const shopName = `绿叶低碳环保生活好物精选旗舰店${Date.now() % 10000}`.repeat(2)
+    const pendingIds = async (): Promise<Array<[string, string]>> => {
+      const lines: string[] = []
+      await runAdmin(['shop', 'pending'], { DATA_DIR: journey.service.dataDir }, (line) => lines.push(line))
+      return lines.filter((line) => line.includes(`member ${session.UserID} `)).map((line) => [line.trim().split(/\s+/)[0], line])
+    }
+    // one application under review at a time: the earlier one is settled first
+    for (const [id] of await pendingIds()) await runOperatorCommand('shop', 'reject', id)
+    await callWithSession(api(), session, 'ruZhuShopApply', {
+      ShopName: shopName,
+      ShopAddress: '上海市浦东新区世纪大道100号环球金融中心七十八层',
+      ShopPhone: '13800138000',
+      ShopLinkMan: '王小明',
+      Description: '低碳环保好物',
+    })
+    const [id] = (await pendingIds()).find(([, line]) => line.includes(shopName))!
+    await runOperatorCommand('shop', 'approve', id)
+    await page.setViewportSize({ width: 320, height: 844 })
+    try {
+      await journey.open('pages/my/shop/shopCenter')
+      const rows = topScreen(page).locator('.form-row')
+      await rows.filter({ hasText: shopName }).waitFor()
+      const crowded = await rows.evaluateAll((all) =>
+        all
+          .map((row) => [row.getBoundingClientRect(), row.querySelector('.form-row__value')!.getBoundingClientRect(), row.textContent] as const)
+          .filter(([line, value]) => value.top <= line.top || value.bottom >= line.bottom)
+          .map(([, , text]) => text),
+      )
+      expect(crowded).toEqual([])
+      await shot(page, 'shop-info-320')
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
   it('"问题反馈" sends a question, lists it, and shows the operator\'s reply as formatted text', async () => {
     const { page } = journey
     const question = `提现什么时候到账？${Date.now() % 10000}`
