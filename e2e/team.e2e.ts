@@ -148,6 +148,33 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     await expect.poll(() => inviteField.inputValue()).toBe(String(session.UserID))
   })
 
+  it('at 320 px the invitation card keeps a nickname of twenty letters within it', async () => {
+    const { page } = journey
+    await openScreen(page, 'pages/my/help', '帮助中心')
+    const record = await callWithSession<UserInfoRecord>(api(), session, 'getUserInfo')
+    const profile = (NickName: string) => ({ NickName, Age: String(record.age), Sex: String(record.sex) })
+    await callWithSession(api(), session, 'updateUserInfo', profile('W'.repeat(20)))
+    await page.setViewportSize({ width: 320, height: 844 })
+    try {
+      // the card shows the record the member's own screen stored
+      await journey.open('pages/my/my')
+      await topScreen(page).locator('.my__nickname', { hasText: 'W'.repeat(20) }).waitFor()
+      await journey.open('pages/my/promote')
+      const nickname = topScreen(page).locator('.promote__nickname', { hasText: 'W'.repeat(20) })
+      await nickname.waitFor()
+      const within = await nickname.evaluate((el) => {
+        const card = el.closest('.promote__card')!.getBoundingClientRect()
+        const box = el.getBoundingClientRect()
+        return el.scrollWidth <= el.clientWidth && box.left >= card.left && box.right <= card.right
+      })
+      expect(within).toBe(true)
+      await shot(page, 'promote-320')
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+      await callWithSession(api(), session, 'updateUserInfo', profile(record.nickname))
+    }
+  })
+
   it('"碳排放管理师" applies for a title, paid in points', async () => {
     const { page } = journey
     await openScreen(page, 'pages/my/applyLevel', '当前等级')
