@@ -132,6 +132,33 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     await expect.poll(() => inviteField.inputValue()).toBe(String(session.UserID))
   })
 
+  it('at 320 px the invitation card keeps a nickname of twenty letters within it', async () => {
+    const { page } = journey
+    await openScreen(page, 'pages/my/help', '帮助中心')
+    const record = await callWithSession<UserInfoRecord>(api(), session, 'getUserInfo')
+    const profile = (NickName: string) => ({ NickName, Age: String(record.age), Sex: String(record.sex) })
+    await callWithSession(api(), session, 'updateUserInfo', profile('W'.repeat(20)))
+    await page.setViewportSize({ width: 320, height: 844 })
+    try {
+      // the card shows the record the member's own screen stored
+      await journey.open('pages/my/my')
+      await topScreen(page).locator('.my__nickname', { hasText: 'W'.repeat(20) }).waitFor()
+      await journey.open('pages/my/promote')
+      const nickname = topScreen(page).locator('.promote__nickname', { hasText: 'W'.repeat(20) })
+      await nickname.waitFor()
+      const within = await nickname.evaluate((el) => {
+        const card = el.closest('.promote__card')!.getBoundingClientRect()
+        const box = el.getBoundingClientRect()
+        return el.scrollWidth <= el.clientWidth && box.left >= card.left && box.right <= card.right
+      })
+      expect(within).toBe(true)
+      await shot(page, 'promote-320')
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+      await callWithSession(api(), session, 'updateUserInfo', profile(record.nickname))
+    }
+  })
+
   it('"碳排放管理师" applies for a title, paid in points', async () => {
     const { page } = journey
     await openScreen(page, 'pages/my/applyLevel', '当前等级')
@@ -186,6 +213,45 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     await shot(page, 'shop-records')
   })
 
+  it('at 320 px the shop of a long name keeps each value clear of its row\'s lines', async () => {
+    const { page } = journey
+    // signed in somewhere else first: the shop screen must load after the approval
+    await openScreen(page, 'pages/my/help', '帮助中心')
+    const shopName = `绿叶低碳环保生活好物精选旗舰店${Date.now() % 10000}`.repeat(2)
+    const pendingIds = async (): Promise<Array<[string, string]>> => {
+      const lines: string[] = []
+      await runAdmin(['shop', 'pending'], { DATA_DIR: journey.service.dataDir }, (line) => lines.push(line))
+      return lines.filter((line) => line.includes(`member ${session.UserID} `)).map((line) => [line.trim().split(/\s+/)[0], line])
+    }
+    // one application under review at a time: the earlier one is settled first
+    for (const [id] of await pendingIds()) await runOperatorCommand('shop', 'reject', id)
+    await callWithSession(api(), session, 'ruZhuShopApply', {
+      ShopName: shopName,
+      ShopAddress: '上海市浦东新区世纪大道100号环球金融中心七十八层',
+      ShopPhone: '13800138000',
+      ShopLinkMan: '王小明',
+      Description: '低碳环保好物',
+    })
+    const [id] = (await pendingIds()).find(([, line]) => line.includes(shopName))!
+    await runOperatorCommand('shop', 'approve', id)
+    await page.setViewportSize({ width: 320, height: 844 })
+    try {
+      await journey.open('pages/my/shop/shopCenter')
+      const rows = topScreen(page).locator('.form-row')
+      await rows.filter({ hasText: shopName }).waitFor()
+      const crowded = await rows.evaluateAll((all) =>
+        all
+          .map((row) => [row.getBoundingClientRect(), row.querySelector('.form-row__value')!.getBoundingClientRect(), row.textContent] as const)
+          .filter(([line, value]) => value.top <= line.top || value.bottom >= line.bottom)
+          .map(([, , text]) => text),
+      )
+      expect(crowded).toEqual([])
+      await shot(page, 'shop-info-320')
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
   it('"问题反馈" sends a question, lists it, and shows the operator\'s reply as formatted text', async () => {
     const { page } = journey
     const question = `提现什么时候到账？${Date.now() % 10000}`
@@ -215,5 +281,28 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     expect(await page.evaluate(() => (window as unknown as { replied?: number }).replied)).toBeUndefined()
     await shot(page, 'question-detail')
     expect(await readSession(page)).not.toBeNull()
+  })
+
+  it('at 320 px a reply with preformatted text shows every line within the screen', async () => {
+    const { page } = journey
+    await openScreen(page, 'pages/my/questionFeedBack', '请输入你要反馈的内容')
+    const question = `格式问题${Date.now() % 10000}`
+    await callWithSession(api(), session, 'questionFeedBack', { Text: question })
+    const listed = await callWithSession<PagedRowsData<QuestionRow>>(api(), session, 'getQuestionList', { PageIndex: 1 })
+    const asked = listed.rows.find((candidate) => candidate.question === question)!
+    const line = '请按以下步骤操作：打开我的页面，点击实名认证，填写姓名和身份证号，然后支付费用'
+    await runOperatorCommand('question', 'answer', String(asked.id), '--html', `<pre>${line}</pre>`)
+    await page.setViewportSize({ width: 320, height: 844 })
+    try {
+      await journey.open('pages/my/questionDetail', { id: String(asked.id) })
+      const pre = topScreen(page).locator('.rich-text pre')
+      await pre.waitFor()
+      expect(await pre.textContent()).toBe(line)
+      // a line cut at the screen's edge scrolls wider than its box
+      expect(await pre.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true)
+      await shot(page, 'question-detail-320')
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
   })
 })
