@@ -124,22 +124,22 @@ interface OfferSeed {
 }
 
 /** An offer; a sell offer that is open or in trade holds its seller's amount + fee, a traded one has paid it. */
-async function offer(seed: SeedContext, publisher: Trader, spec: OfferSeed): Promise<TradeOfferRow> {
-  const price = toHundredths(spec.price)
-  const amount = toHundredths(spec.amount)
-  const selling = spec.type === OFFER_TYPES.sell
+async function offer(seed: SeedContext, publisher: Trader, wanted: OfferSeed): Promise<TradeOfferRow> {
+  const price = toHundredths(wanted.price)
+  const amount = toHundredths(wanted.amount)
+  const selling = wanted.type === OFFER_TYPES.sell
   const fee = selling ? feeOf(amount, DEMO_FEE_RATE) : 0
-  const paid = selling && spec.status !== OFFER_STATUS.cancelled
-  if (paid) await holdEscrow(seed.trx, publisher.id, amount + fee, spec.at)
+  const paid = selling && wanted.status !== OFFER_STATUS.cancelled
+  if (paid) await holdEscrow(seed.trx, publisher.id, amount + fee, wanted.at)
   const row = {
     member_id: publisher.id,
-    order_type: spec.type,
+    order_type: wanted.type,
     price,
     amount,
     fee,
-    escrow: paid && spec.status !== OFFER_STATUS.traded ? amount + fee : 0,
-    status: spec.status,
-    record_time: spec.at,
+    escrow: paid && wanted.status !== OFFER_STATUS.traded ? amount + fee : 0,
+    status: wanted.status,
+    record_time: wanted.at,
     trade_time: null,
     ...(selling ? publisher.receiving : noReceiving),
   }
@@ -160,16 +160,16 @@ interface OrderSeed {
  * took a buy offer holds amount + fee on the order while it runs; a successful trade has paid
  * the buyer and the fee.
  */
-async function order(seed: SeedContext, taken: TradeOfferRow, publisher: Trader, taker: Trader, spec: OrderSeed): Promise<void> {
+async function order(seed: SeedContext, taken: TradeOfferRow, publisher: Trader, taker: Trader, wanted: OrderSeed): Promise<void> {
   const { trx, options } = seed
   const fromBuyOffer = taken.order_type === OFFER_TYPES.buy
   const seller = fromBuyOffer ? taker : publisher
   const buyer = fromBuyOffer ? publisher : taker
   const fee = fromBuyOffer ? feeOf(taken.amount, DEMO_FEE_RATE) : taken.fee
-  const changedAt = spec.changedAt ?? spec.at
-  const running = ([TRADE_ORDER_STATUS.awaitingPayment, TRADE_ORDER_STATUS.paid, TRADE_ORDER_STATUS.proofRejected] as number[]).includes(spec.status)
-  const done = spec.status === TRADE_ORDER_STATUS.done
-  if (fromBuyOffer && (running || done)) await holdEscrow(trx, seller.id, taken.amount + fee, spec.at)
+  const changedAt = wanted.changedAt ?? wanted.at
+  const running = ([TRADE_ORDER_STATUS.awaitingPayment, TRADE_ORDER_STATUS.paid, TRADE_ORDER_STATUS.proofRejected] as number[]).includes(wanted.status)
+  const done = wanted.status === TRADE_ORDER_STATUS.done
+  if (fromBuyOffer && (running || done)) await holdEscrow(trx, seller.id, taken.amount + fee, wanted.at)
   const orderId = await insertOrder(trx, {
     publish_id: taken.id,
     publish_userid: publisher.id,
@@ -181,11 +181,11 @@ async function order(seed: SeedContext, taken: TradeOfferRow, publisher: Trader,
     fee,
     total_money: totalMoney(taken.price, taken.amount),
     escrow: fromBuyOffer && running ? taken.amount + fee : 0,
-    status: spec.status,
-    pay_type: spec.payPic ? TRADE_PAY_TYPES.alipay : 0,
-    pay_pic: spec.payPic ?? '',
-    record_time: spec.at,
-    pay_time: spec.payPic ? changedAt : null,
+    status: wanted.status,
+    pay_type: wanted.payPic ? TRADE_PAY_TYPES.alipay : 0,
+    pay_pic: wanted.payPic ?? '',
+    record_time: wanted.at,
+    pay_time: wanted.payPic ? changedAt : null,
     update_status_time: changedAt,
     done_day: done ? dayKey(changedAt, options.timeZone) : null,
     ...(fromBuyOffer ? taker.receiving : publisher.receiving),

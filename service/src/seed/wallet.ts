@@ -136,18 +136,18 @@ interface WithdrawalSeed {
 async function withdrawalSteps(trx: Transaction<Database>, memberId: number, accounts: { bankCard: number; alipay: number }, options: MarketSeedOptions): Promise<Step[]> {
   const areas = await trx.selectFrom('mall_areas').select('id').orderBy('sort_order').orderBy('id').limit(2).execute()
   const filed = new Map<WithdrawalSeed, number>()
-  const withdraw = (spec: WithdrawalSeed): Step[] => {
-    const at = options.now - spec.daysAgo * DAY_MS + 2 * HOUR_MS
-    const amount = toHundredths(spec.yuan)
-    const fee = spec.type === WITHDRAWAL_TYPES.balance ? withdrawalFee(amount, BALANCE_FEE_RATE) : 0
+  const withdraw = (request: WithdrawalSeed): Step[] => {
+    const at = options.now - request.daysAgo * DAY_MS + 2 * HOUR_MS
+    const amount = toHundredths(request.yuan)
+    const fee = request.type === WITHDRAWAL_TYPES.balance ? withdrawalFee(amount, BALANCE_FEE_RATE) : 0
     const file: Step = {
       at,
-      run: async (t) => filed.set(spec, await fileWithdrawal(t, memberId, { applyType: spec.type, areaId: spec.areaId, amount, accountId: spec.account }, fee, at)),
+      run: async (t) => filed.set(request, await fileWithdrawal(t, memberId, { applyType: request.type, areaId: request.areaId, amount, accountId: request.account }, fee, at)),
     }
-    const decision = spec.decision
+    const decision = request.decision
     if (!decision) return [file]
     const decidedAt = at + 20 * HOUR_MS
-    return [file, { at: decidedAt, run: (t) => decideWithdrawalIn(t, filed.get(spec) ?? 0, decision, decidedAt) }]
+    return [file, { at: decidedAt, run: (t) => decideWithdrawalIn(t, filed.get(request) ?? 0, decision, decidedAt) }]
   }
   return [
     ...withdraw({ daysAgo: 10, type: WITHDRAWAL_TYPES.balance, yuan: '200', account: accounts.bankCard, decision: 'paid' }),
