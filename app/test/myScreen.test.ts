@@ -229,6 +229,9 @@ describe('the daily video tasks', () => {
     for (const held of [...app.transport.held]) held.release({ code: 0, msg: 'ok' })
     await settle()
     expect(app.transport.sent('doDayTask').map((request) => request.body.TaskType)).toEqual(['1', '2'])
+    const keys = app.transport.sent('doDayTask').map((request) => request.headers['Idempotency-Key'])
+    expect(new Set(keys).size).toBe(2)
+    expect(keys.every(Boolean)).toBe(true)
     expect(taskLines(app).map((line) => line.match(/\(\d+\/\d+\)/)![0])).toEqual(['(0/3)', '(2/3)'])
   })
 

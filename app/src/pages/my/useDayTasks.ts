@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { request } from '@/common/request'
+import { newIdempotencyKey } from '@/common/moneyAction'
 import { countCreditedVideo, DAY_TASK_DEFAULTS, DAY_TASK_FIELDS, isDayTaskDone, isDayTaskKind, type DayTaskKind, type DayTaskState } from '@/common/dayTasks'
 import { TASK_SCREEN, type LookAdResult } from '@/common/tasks'
 import { alert } from '@/platform/notices'
@@ -38,7 +39,8 @@ export function useDayTasks() {
 
   async function creditDayTask(kind: DayTaskKind, taskTypeText: string) {
     clickTaskType.value = kind
-    const reply = await request('doDayTask', { TaskType: taskTypeText })
+    // each credited video is one request of its own, however often it is sent
+    const reply = await request('doDayTask', { TaskType: taskTypeText }, { idempotencyKey: newIdempotencyKey() })
     if (!reply) return
     alert(reply.msg)
     // the kind credited is the one last asked for
