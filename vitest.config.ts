@@ -26,6 +26,9 @@ export default defineConfig({
           environment: 'node',
           include: ['service/test/**/*.test.ts'],
           pool: 'forks',
+          // a limit against hangs, not a measure: a test that starts its own service runs every
+          // migration first, which takes seconds on PostgreSQL on a busy machine
+          testTimeout: 30_000,
         },
       },
       {

@@ -177,8 +177,7 @@ describe('downloads resume', () => {
   })
 })
 
-// 52 logins hash 52 passwords: seconds on a busy machine; the limit is not a measure
-describe('live sessions per member', { timeout: 30_000 }, () => {
+describe('live sessions per member', () => {
   it('keeps the newest 20 of 52 logins live and ends the oldest at once, cached or not', async () => {
     const member = await addMember(service.db)
     const sessions = []
