@@ -148,11 +148,15 @@ describe('machines, boost projects, announcements and the in-app update', () => 
     page.on('request', (request) => {
       if (request.url().endsWith('/api/userBuyMachine')) buyRequests.push(request.headers()['idempotency-key'] ?? '')
     })
+    // the panel opens first (slow on a busy machine); then the member taps on and on while the reply is out
+    await buy.waitFor()
+    // watched from the first tap: the notice may come and go while later taps still wait for a button that left
+    const succeeded = visibleText(page, '兑换成功').waitFor()
     for (let tap = 0; tap < 8; tap += 1) {
       await buy.tap({ force: true, timeout: 1000 }).catch(() => undefined)
       await page.waitForTimeout(150)
     }
-    await visibleText(page, '兑换成功').waitFor()
+    await succeeded
     await page.unroute('**/api/userBuyMachine')
 
     expect(buyRequests).toHaveLength(1)
