@@ -77,6 +77,22 @@ export interface ShopRecord {
   remark: string
 }
 
+/** What a member without a shop gets: the record at its empty values, `shop_id` 0. */
+export function noShopRecord(memberId: number): ShopRecord {
+  return {
+    shop_id: 0,
+    userid: memberId,
+    shop_name: '',
+    shop_address: '',
+    shop_phone: '',
+    shop_link_man: '',
+    description: '',
+    reg_time: '',
+    status: SHOP_STATUS.frozen,
+    remark: '',
+  }
+}
+
 /** `status` of a merchant application. */
 export const SHOP_APPLY_STATUS = { pending: 0, approved: 1, rejected: 2 } as const
 

@@ -1,22 +1,6 @@
-import { SHOP_STATUS, type ShopApplyRow, type ShopRecord } from '../../../../protocol/team-records'
+import type { ShopApplyRow, ShopRecord } from '../../../../protocol/team-records'
 import type { ShopApplicationRow, ShopRow } from '../../db/schema'
 import { formatDateTime } from '../../time'
-
-/** What a member without a shop gets: the record at its empty values, `shop_id` 0. */
-export function noShopRecord(memberId: number): ShopRecord {
-  return {
-    shop_id: 0,
-    userid: memberId,
-    shop_name: '',
-    shop_address: '',
-    shop_phone: '',
-    shop_link_man: '',
-    description: '',
-    reg_time: '',
-    status: SHOP_STATUS.frozen,
-    remark: '',
-  }
-}
 
 export function toShopRecord(row: ShopRow, timeZone: string): ShopRecord {
   return {

@@ -3,7 +3,8 @@ import { SHOP_APPLY_STATUS, type ShopApplyRow, type ShopRecord } from '../../../
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { refuseWith } from '../../refusal'
-import { noShopRecord, toShopApplyRow, toShopRecord } from './records'
+import { noShopRecord } from '../../../../protocol/team-records'
+import { toShopApplyRow, toShopRecord } from './records'
 import { decideApplication, findMemberShop, insertApplication, insertShop, listPendingApplications, pageMemberApplications, type ShopForm } from './repository'
 
 export const SHOP_MESSAGES = {
