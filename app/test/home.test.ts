@@ -161,6 +161,7 @@ describe('sign-in', () => {
     expect(navigatorState.stack[1].query).toEqual({ taskType: '11' })
     await watchVideo(app, { taskType: '11', code: 0, msg: '观看结束' })
     expect(app.transport.sent('doMachineTask')).toHaveLength(1)
+    expect(app.transport.sent('doMachineTask')[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(app.texts()).toEqual(['今日任务已完成'])
     app.transport.hold('getMachineTaskInfo')
     navigateBack(1)
