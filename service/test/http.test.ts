@@ -197,6 +197,18 @@ describe('the request log', () => {
     expect(messages[1]).toMatch(/^POST \/api\/nope 404 /)
     expect(lines.join('')).not.toContain(session.token)
   })
+
+  it("marks a request's own lines with its request id, each request its own", async () => {
+    const { app, lines } = await appWritingLogTo()
+    const malformed = { method: 'POST' as const, url: '/api/getUserInfo', payload: '{"Token":', headers: { 'content-type': 'application/json' } }
+    await app.inject(malformed)
+    await app.inject(malformed)
+    await app.close()
+    const own = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'malformed request')
+    expect(own).toHaveLength(2)
+    expect(own.every((entry) => typeof entry.reqId === 'string')).toBe(true)
+    expect(own[0].reqId).not.toBe(own[1].reqId)
+  })
 })
 
 describe('the built app', () => {

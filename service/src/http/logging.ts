@@ -1,4 +1,5 @@
-import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Bindings, ChildLoggerOptions, LevelWithSilentOrString } from 'pino'
 import type { Settings } from '../settings'
 
 /**
@@ -25,8 +26,69 @@ export function serviceLogger(settings: Settings): FastifyServerOptions['logger'
 }
 
 /** Fastify's own two lines a request, each serialising and redacting the request, are off. */
-export function requestLoggingOff(): Pick<FastifyServerOptions, 'logController'> {
-  return { logController: new LogController({ disableRequestLogging: true }) }
+export function requestLoggingOff(): Pick<FastifyServerOptions, 'logController' | 'childLoggerFactory'> {
+  return {
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
+  }
+}
+
+type LogMethod = 'info' | 'error' | 'debug' | 'fatal' | 'warn' | 'trace' | 'silent'
+
+/**
+ * A request's own logger, made on its first line. Making a child logger passes its bindings
+ * through the redaction, and hardly a request logs a line of its own.
+ */
+class RequestLogger {
+  #made: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options))
+  }
+
+  get level(): LevelWithSilentOrString {
+    return this.#made?.level ?? this.options.level ?? this.parent.level
+  }
+
+  set level(level: LevelWithSilentOrString) {
+    this.made().level = level
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made().child(bindings, options)
+  }
+
+  private write(method: LogMethod, args: unknown[]): void {
+    ;(this.made()[method] as (...values: unknown[]) => void)(...args)
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args)
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args)
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args)
+  }
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args)
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args)
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args)
+  }
+  silent(...args: unknown[]): void {
+    this.write('silent', args)
+  }
 }
 
 function pathOf(url: string): string {
@@ -47,8 +109,10 @@ const LEVELS_WITH_INFO = new Set(['trace', 'debug', 'info'])
  */
 export function registerRequestLog(app: FastifyInstance): void {
   if (!LEVELS_WITH_INFO.has(app.log.level)) return
+  // the line is this service's own text, with nothing in it to redact
+  const lines = app.log.child({}, { redact: [] })
   app.addHook('onResponse', (request, reply, done) => {
-    app.log.info(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.ip))
+    lines.info(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime, request.ip))
     done()
   })
 }

@@ -48,7 +48,8 @@ export function securityHeaders(options: HelmetOptions = HELMET_OPTIONS): Record
  * route can answer in a second.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders()
+  // named as Fastify keeps them, so that setting them lowercases nothing
+  const headers = Object.fromEntries(Object.entries(securityHeaders()).map(([name, value]) => [name.toLowerCase(), value]))
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
     done()
