@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import { firstScreenChunk } from './app/scripts/firstScreenChunk'
 import { firstScreenPreload } from './app/scripts/firstScreenPreload'
 import { fontFiles } from './app/scripts/fontFiles'
 
@@ -29,6 +30,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // what home needs comes with the entry, not as a dozen small files after it
+    rollupOptions: { output: { manualChunks: firstScreenChunk({ screen: 'src/pages/home/home.vue', entryChunk: 'index' }) } },
   },
   server: {
     host: '127.0.0.1',

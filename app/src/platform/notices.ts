@@ -1,4 +1,5 @@
-import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant'
+// the toast's own module: Vant's index leads to every component
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 
 export interface ConfirmOptions {
