@@ -4,6 +4,9 @@ import { installLifecycle } from './modules/lifecycle'
 import { installHistorySync } from './modules/history'
 import { installNativeShell, installPlatformForms } from './modules/nativeShell'
 import { openFirstScreens } from './modules/startup'
+import { prefetchScreenFiles } from './registry'
+import { whenIdle } from './platform/deadline'
+import { firstScreenRendered } from './platform/navigator'
 import { installPreloadErrorWatch } from './platform/screenCode'
 import { installNetworkWatch } from './platform/network'
 
@@ -18,3 +21,5 @@ void installPlatformForms().then(() => {
   openFirstScreens(startHash)
   void installNativeShell()
 })
+// the other screens' file list comes once the first screen has shown, ahead of the first tap
+void firstScreenRendered().then(() => whenIdle(prefetchScreenFiles))
