@@ -30,8 +30,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    // what home needs comes with the entry, not as a dozen small files after it
-    rollupOptions: { output: { manualChunks: firstScreenChunk({ screen: 'src/pages/home/home.vue', entryChunk: 'index' }) } },
+    // what home needs comes with the entry, and the toast's code as one file after it, not as a dozen small files
+    rollupOptions: {
+      output: {
+        manualChunks: firstScreenChunk({ screen: 'src/pages/home/home.vue', entryChunk: 'index', later: { toasts: 'src/platform/toasts.ts' } }),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

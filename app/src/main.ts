@@ -9,6 +9,7 @@ import { whenIdle } from './platform/deadline'
 import { firstScreenRendered } from './platform/navigator'
 import { installPreloadErrorWatch } from './platform/screenCode'
 import { installNetworkWatch } from './platform/network'
+import { prefetchToasts } from './platform/notices'
 
 installLifecycle()
 installPreloadErrorWatch()
@@ -21,5 +22,11 @@ void installPlatformForms().then(() => {
   openFirstScreens(startHash)
   void installNativeShell()
 })
-// the other screens' file list comes once the first screen has shown, ahead of the first tap
-void firstScreenRendered().then(() => whenIdle(prefetchScreenFiles))
+// the other screens' file list and the notices' code come once the first screen has shown,
+// ahead of the first tap that needs them
+void firstScreenRendered().then(() =>
+  whenIdle(() => {
+    prefetchScreenFiles()
+    prefetchToasts()
+  }),
+)
