@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { bridgePresent } from './modules/bridge'
 import { installLifecycle } from './modules/lifecycle'
 import { installHistorySync } from './modules/history'
-import { installNativeShell, installPlatformForms } from './modules/nativeShell'
 import { openFirstScreens } from './modules/startup'
 import { prefetchScreenFiles } from './registry'
 import { whenIdle } from './platform/deadline'
@@ -15,13 +15,23 @@ installLifecycle()
 installPreloadErrorWatch()
 installNetworkWatch()
 const startHash = window.location.hash
-// the Android package reads its stored session before the first screen asks for it
-void installPlatformForms().then(() => {
+
+function start(): void {
   createApp(App).mount('#app')
   installHistorySync()
   openFirstScreens(startHash)
-  void installNativeShell()
-})
+}
+
+if (bridgePresent()) {
+  // the Android package reads its stored session before the first screen asks for it; a
+  // browser fetches none of the shell's code
+  void import('./modules/nativeShell').then(async (shell) => {
+    await shell.installPlatformForms()
+    start()
+    void shell.installNativeShell()
+  }, start)
+} else start()
+
 // the other screens' file list and the notices' code come once the first screen has shown,
 // ahead of the first tap that needs them
 void firstScreenRendered().then(() =>
