@@ -4,7 +4,7 @@ import { bridgePresent } from './modules/bridge'
 import { installLifecycle } from './modules/lifecycle'
 import { installHistorySync } from './modules/history'
 import { openFirstScreens } from './modules/startup'
-import { prefetchScreenFiles } from './registry'
+import { ENTRY_ROUTE, findScreen, prefetchScreenFiles } from './registry'
 import { whenIdle } from './platform/deadline'
 import { firstScreenRendered } from './platform/navigator'
 import { installPreloadErrorWatch } from './platform/screenCode'
@@ -22,15 +22,21 @@ function start(): void {
   openFirstScreens(startHash)
 }
 
+// home's code comes beside the entry (the page preloads it): mounted once it is here, the
+// first frame shows home itself instead of an empty screen a frame before it
+const entryScreenCode = findScreen(ENTRY_ROUTE)
+  ?.load()
+  .catch(() => undefined)
+
 if (bridgePresent()) {
   // the Android package reads its stored session before the first screen asks for it; a
   // browser fetches none of the shell's code
   void import('./modules/nativeShell').then(async (shell) => {
-    await shell.installPlatformForms()
+    await Promise.all([shell.installPlatformForms(), entryScreenCode])
     start()
     void shell.installNativeShell()
   }, start)
-} else start()
+} else void entryScreenCode?.then(start)
 
 // the other screens' file list and the notices' code come once the first screen has shown,
 // ahead of the first tap that needs them

@@ -95,7 +95,6 @@ const rows: Row[] = [
 const firstScreenFiles = import.meta.glob<Component>(
   [
     './pages/home/home.vue',
-    './pages/login/login.vue',
     './pages/energy/energyindex.vue',
     './pages/energy/zhuLiIndex.vue',
     './pages/mall/mallindex.vue',
@@ -119,10 +118,21 @@ export function prefetchScreenFiles(): void {
   void laterScreenFiles().catch(() => undefined)
 }
 
+/** A first screen's code, kept once it has come: a screen host given it shows it within the same turn. */
+function kept(load: () => Promise<Component>): () => Promise<Component> {
+  let loaded: Promise<Component> | undefined
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
+}
+
 // screens that exist are picked up by their file; the others open empty until built
 function loaderOf(route: string): () => Promise<Component> {
   const file = `./${route}.vue`
-  return firstScreenFiles[file] ?? (async () => ((await laterScreenFiles())[file] ?? emptyScreen)())
+  const first = firstScreenFiles[file]
+  return first ? kept(first) : async () => ((await laterScreenFiles())[file] ?? emptyScreen)()
 }
 
 function toDefinition([route, title, flags, query = '', extra = {}]: Row): ScreenDefinition {

@@ -6,7 +6,6 @@ export const laterScreenFiles = import.meta.glob<Component>(
   [
     './pages/**/*.vue',
     '!./pages/home/home.vue',
-    '!./pages/login/login.vue',
     '!./pages/energy/energyindex.vue',
     '!./pages/energy/zhuLiIndex.vue',
     '!./pages/mall/mallindex.vue',
