@@ -89,9 +89,10 @@ const rows: Row[] = [
   ['pages/my/shop/ApplyRecord', '商家入驻申请记录', 'O'],
 ]
 
-// The screens the app can show at once: home, the tabs beneath the tab bar, and the login a
-// signed-out start leads to. The others' files are looked up in a chunk of their own, fetched
-// on first need or once the first screen has shown (see `prefetchScreenFiles`).
+// The screens the app can show at once: home and the tabs beneath the tab bar. The others'
+// files are looked up in a chunk of their own, fetched on first need or once the first screen
+// has shown (see `prefetchScreenFiles`); the login a signed-out start leads to comes only after
+// home's first requests, by which time that chunk is here.
 const firstScreenFiles = import.meta.glob<Component>(
   [
     './pages/home/home.vue',
@@ -107,9 +108,11 @@ const emptyScreen = () => import('./components/EmptyScreen.vue').then((m) => m.d
 
 let laterFiles: Promise<Record<string, () => Promise<Component>>> | undefined
 function laterScreenFiles(): Promise<Record<string, () => Promise<Component>>> {
-  laterFiles ??= import('./screenFiles').then((m) => m.laterScreenFiles)
-  // a failed fetch is tried again on the next need, as a screen's own code is
-  laterFiles.catch(() => (laterFiles = undefined))
+  if (!laterFiles) {
+    laterFiles = import('./screenFiles').then((m) => m.laterScreenFiles)
+    // a failed fetch is tried again on the next need, as a screen's own code is
+    laterFiles.catch(() => (laterFiles = undefined))
+  }
   return laterFiles
 }
 

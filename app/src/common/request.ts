@@ -44,8 +44,10 @@ let catalogue: Promise<Record<EndpointName, EndpointDefinition>> | undefined
  * again by the next request.
  */
 function endpointRules(endpoint: EndpointName): Promise<EndpointDefinition> {
-  catalogue ??= import('@protocol/endpoints').then((m) => m.endpoints)
-  catalogue.catch(() => (catalogue = undefined))
+  if (!catalogue) {
+    catalogue = import('@protocol/endpoints').then((m) => m.endpoints)
+    catalogue.catch(() => (catalogue = undefined))
+  }
   return catalogue.then((all) => all[endpoint])
 }
 
