@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import { firstScreenChunk } from './app/scripts/firstScreenChunk'
 import { firstScreenPreload } from './app/scripts/firstScreenPreload'
 import { fontFiles } from './app/scripts/fontFiles'
 
@@ -29,6 +30,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // what home needs comes with the entry, and the toast's code as one file after it, not as a dozen small files
+    rollupOptions: {
+      output: {
+        manualChunks: firstScreenChunk({ screen: 'src/pages/home/home.vue', entryChunk: 'index', later: { toasts: 'src/platform/toasts.ts' } }),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

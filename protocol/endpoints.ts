@@ -1,4 +1,5 @@
 import type { PagedRowsData, RowsData } from './envelope'
+import { namedOperations } from './operations'
 import type {
   AreaRecord,
   DayTaskInfo,
@@ -256,51 +257,8 @@ export const endpoints = {
 
 export type EndpointName = keyof typeof endpoints
 
-/** The named operations of the client and the endpoint each posts to. */
-export const namedOperations = {
-  checkVersion: 'checkVersion',
-  register: 'reg',
-  sendRegVerifyCode: 'sendRegVerifyCode',
-  sendVerifyCode: 'sendVerifyCode',
-  login: 'login',
-  getMyWealth: 'getMyWealth',
-  getRechargeList: 'getRechargeList',
-  getMyProfitList: 'getMyProfitList',
-  payRequest: 'payRequest',
-  createPintuan: 'createPintuan',
-  addRecvAddr: 'addRecvAddr',
-  editRecvAddr: 'editRecvAddr',
-  getRecvAddr: 'getRecvAddr',
-  getArea: 'getArea',
-  getAreaAndInfo: 'getAreaAndInfo',
-  getProductList: 'getProductList',
-  getProductInfo: 'getProductInfo',
-  getOneAreaProduct: 'getOneAreaProduct',
-  buyProduct: 'buyProduct',
-  GetMyOrder: 'getOrderList',
-  bindCard: 'bindCard',
-  unbindCard: 'unbindCard',
-  getBindCard: 'getBindCard',
-  getOneCardInfo: 'getOneCardInfo',
-  applyTiXian: 'applyTiXian',
-  getMyPinTuanPrizeList: 'getMyPinTuanPrizeList',
-  editPrizeStatus: 'editPrizeStatus',
-  getTiXianRecord: 'getTiXianRecord',
-  getMyTeam: 'getMyTeam',
-  modifyLoginPwd: 'modifyLoginPwd',
-  forgetLoginPwd: 'forgetLoginPwd',
-  forgetSetLoginPwd: 'forgetSetLoginPwd',
-  regAgreement: 'regAgreement',
-  privacyAgreement: 'privacyAgreement ',
-  getRanking: 'getRanking ',
-  getHomeScrollInfo: 'getHomeScrollInfo ',
-  getShareInfo: 'getShareInfo ',
-  uploadRecvQrCode: 'uploadRecvQrCode',
-  queryPayStatus: 'queryPayStatus',
-  getMachineTemplate: 'getMachineTemplate',
-  getMyMachine: 'getUserMachine',
-  userBuyMachine: 'userBuyMachine',
-} as const satisfies Record<string, EndpointName>
+// the named operations live on their own: the app's first screen needs them, not the catalogue
+export { namedOperations }
 
 export type NamedOperation = keyof typeof namedOperations
 

@@ -89,9 +89,54 @@ const rows: Row[] = [
   ['pages/my/shop/ApplyRecord', '商家入驻申请记录', 'O'],
 ]
 
-// screens that exist are picked up by their file; the others open empty until built
-const screenFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+// The screens the app can show at once: home and the tabs beneath the tab bar. The others'
+// files are looked up in a chunk of their own, fetched on first need or once the first screen
+// has shown (see `prefetchScreenFiles`); the login a signed-out start leads to comes only after
+// home's first requests, by which time that chunk is here.
+const firstScreenFiles = import.meta.glob<Component>(
+  [
+    './pages/home/home.vue',
+    './pages/energy/energyindex.vue',
+    './pages/energy/zhuLiIndex.vue',
+    './pages/mall/mallindex.vue',
+    './pages/trade/tradeindex.vue',
+    './pages/my/my.vue',
+  ],
+  { import: 'default' },
+)
 const emptyScreen = () => import('./components/EmptyScreen.vue').then((m) => m.default as Component)
+
+let laterFiles: Promise<Record<string, () => Promise<Component>>> | undefined
+function laterScreenFiles(): Promise<Record<string, () => Promise<Component>>> {
+  if (!laterFiles) {
+    laterFiles = import('./screenFiles').then((m) => m.laterScreenFiles)
+    // a failed fetch is tried again on the next need, as a screen's own code is
+    laterFiles.catch(() => (laterFiles = undefined))
+  }
+  return laterFiles
+}
+
+/** Fetches the later screens' file list ahead of the first tap that needs it. */
+export function prefetchScreenFiles(): void {
+  void laterScreenFiles().catch(() => undefined)
+}
+
+/** A first screen's code, kept once it has come: a screen host given it shows it within the same turn. */
+function kept(load: () => Promise<Component>): () => Promise<Component> {
+  let loaded: Promise<Component> | undefined
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
+}
+
+// screens that exist are picked up by their file; the others open empty until built
+function loaderOf(route: string): () => Promise<Component> {
+  const file = `./${route}.vue`
+  const first = firstScreenFiles[file]
+  return first ? kept(first) : async () => ((await laterScreenFiles())[file] ?? emptyScreen)()
+}
 
 function toDefinition([route, title, flags, query = '', extra = {}]: Row): ScreenDefinition {
   return {
@@ -99,7 +144,7 @@ function toDefinition([route, title, flags, query = '', extra = {}]: Row): Scree
     title,
     flags: [...flags] as ScreenFlag[],
     query: query ? query.split(',') : [],
-    load: screenFiles[`./${route}.vue`] ?? emptyScreen,
+    load: loaderOf(route),
     ...extra,
   }
 }

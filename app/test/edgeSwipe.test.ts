@@ -87,6 +87,14 @@ describe('edge swipe', () => {
     expect(document.documentElement.style.overscrollBehaviorX).toBe('none')
   })
 
+  it("leaves the browser's own swipe alone while one screen is open, and takes it once a second opens", async () => {
+    await startApp()
+    expect(document.documentElement.style.overscrollBehaviorX).toBe('')
+    navigateTo('pages/my/setting')
+    await settle()
+    expect(document.documentElement.style.overscrollBehaviorX).toBe('none')
+  })
+
   it('goes back only one screen for a quick second swipe while the first screen slides away', async () => {
     const app = await openSettingsOverHome()
     navigateTo('pages/my/managePwd')

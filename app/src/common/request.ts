@@ -1,16 +1,15 @@
 import type { Ref } from 'vue'
-import {
-  classifyReply,
-  endpoints,
-  namedOperations,
-  type EndpointFields,
-  type EndpointName,
-  type EndpointReply,
-  type FieldValue,
-  type NamedOperation,
-  type OperationEndpoint,
-  type ResponseEnvelope,
-} from '@protocol/index'
+import { classifyReply, type ResponseEnvelope } from '@protocol/envelope'
+import type {
+  EndpointDefinition,
+  EndpointFields,
+  EndpointName,
+  EndpointReply,
+  FieldValue,
+  NamedOperation,
+  OperationEndpoint,
+} from '@protocol/endpoints'
+import { namedOperations } from '@protocol/operations'
 import { AppConfig } from '@/config'
 import { httpTransport, REQUEST_TIMEOUT_MS } from '@/platform/http'
 import { alert } from '@/platform/notices'
@@ -37,10 +36,25 @@ type FieldsArgument<E extends EndpointName> = keyof EndpointFields<E> extends ne
   ? [fields?: EndpointFields<E>, options?: RequestOptions]
   : [fields: EndpointFields<E>, options?: RequestOptions]
 
+let catalogue: Promise<Record<EndpointName, EndpointDefinition>> | undefined
+
+/**
+ * The catalogue's rules for an endpoint. The catalogue comes with the first request rather
+ * than with the first screen, which sends none before it has shown; a failed fetch is tried
+ * again by the next request.
+ */
+function endpointRules(endpoint: EndpointName): Promise<EndpointDefinition> {
+  if (!catalogue) {
+    catalogue = import('@protocol/endpoints').then((m) => m.endpoints)
+    catalogue.catch(() => (catalogue = undefined))
+  }
+  return catalogue.then((all) => all[endpoint])
+}
+
 /** Session fields first, read from the store now, then the endpoint's own in the caller's order. */
-function requestFields(endpoint: EndpointName, fields: Partial<Record<string, FieldValue>>): Record<string, string> {
+function requestFields(rules: EndpointDefinition, fields: Partial<Record<string, FieldValue>>): Record<string, string> {
   const body: Record<string, string> = {}
-  if (endpoints[endpoint].session) {
+  if (rules.session) {
     body.UserID = SessionStore.userId()
     body.Token = SessionStore.token()
   }
@@ -71,9 +85,10 @@ export async function postRequest<E extends EndpointName>(
   ...[fields, options]: FieldsArgument<E>
 ): Promise<ResponseEnvelope<EndpointReply<E>>> {
   const url = AppConfig.base_url + endpoint
-  const body = requestFields(endpoint, fields ?? {})
+  let body: Record<string, string>
   let reply
   try {
+    body = requestFields(await endpointRules(endpoint), fields ?? {})
     reply = await httpTransport().postForm(url, body, REQUEST_TIMEOUT_MS, requestHeaders(options))
   } catch (error) {
     debugLog(SOURCE, error)
@@ -159,7 +174,7 @@ export async function request<O extends Operation>(
   } catch {
     return undefined
   }
-  const missingData = endpoints[endpoint].hasData && (reply?.data === undefined || reply.data === null)
+  const missingData = (await endpointRules(endpoint)).hasData && (reply?.data === undefined || reply.data === null)
   if (!hasCodeZero(reply) || missingData) {
     alert(reply?.msg)
     return undefined
@@ -204,7 +219,7 @@ export async function requestOutcome<E extends EndpointName>(endpoint: E, ...[fi
   } catch (failure) {
     return { done: false, msg: refusalMessage(failure) }
   }
-  const missingData = endpoints[endpoint].hasData && (reply?.data === undefined || reply.data === null)
+  const missingData = (await endpointRules(endpoint)).hasData && (reply?.data === undefined || reply.data === null)
   if (!hasCodeZero(reply) || missingData) return { done: false, msg: refusalMessage(reply) }
   return { done: true, data: reply.data as EndpointReply<E>, msg: reply.msg ?? '' }
 }

@@ -1,19 +1,11 @@
 import { firstScreenRendered } from '@/platform/navigator'
 import { debugLog } from '@/platform/log'
 import { doneWithin } from '@/platform/deadline'
+import { bridgePresent } from './bridge'
 
 const SOURCE = 'modules/nativeShell'
 /** A first screen that never renders (its code could not be fetched) must not keep the splash forever. */
 export const SPLASH_MAX_MS = 10_000
-
-/**
- * The package's bridge defines `window.Capacitor` before any script of the page runs; in a
- * browser nothing has defined it yet at start-up, so the web edition's first screen waits
- * for no download.
- */
-function bridgePresent(): boolean {
-  return typeof (window as { Capacitor?: unknown }).Capacitor !== 'undefined'
-}
 
 /**
  * Before the first screen: inside the Android package every platform facility takes its

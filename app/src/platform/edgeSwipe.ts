@@ -1,4 +1,3 @@
-import { onMounted, onUnmounted } from 'vue'
 import { canGoBack, navigateBack } from './navigator'
 
 /** A swipe counts only when it starts this close to the left edge. */
@@ -66,11 +65,4 @@ export function installEdgeSwipe(target: Document | HTMLElement = document): () 
     target.removeEventListener('touchcancel', onCancel)
     stopBrowserSwipe()
   }
-}
-
-/** The app's root installs the gesture for as long as it is mounted. */
-export function useEdgeSwipe(): void {
-  let stop: (() => void) | undefined
-  onMounted(() => (stop = installEdgeSwipe()))
-  onUnmounted(() => stop?.())
 }

@@ -1,6 +1,3 @@
-import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
-
 export interface ConfirmOptions {
   title?: string
   content: string
@@ -25,11 +22,46 @@ export interface NoticeFacility {
   actionSheet(options: ActionSheetOptions): Promise<number | null>
 }
 
+type Toasts = (typeof import('./toasts'))['toasts']
+
+let loadedToasts: Toasts | undefined
+let toastsLoading: Promise<void> | undefined
+// notices raised while the toast code is on its way, shown in order once it arrives
+const waitingToasts: Array<(toasts: Toasts) => void> = []
+
+function loadToasts(): Promise<void> {
+  toastsLoading ??= import('./toasts').then(
+    ({ toasts }) => {
+      loadedToasts = toasts
+      waitingToasts.splice(0).forEach((show) => show(toasts))
+    },
+    // offline or a replaced build: the next notice tries again, the waiting ones with it
+    () => {
+      toastsLoading = undefined
+    },
+  )
+  return toastsLoading
+}
+
+function withToasts(show: (toasts: Toasts) => void): void {
+  if (loadedToasts) return show(loadedToasts)
+  waitingToasts.push(show)
+  void loadToasts()
+}
+
+/** Fetches the toast code ahead of the first notice, so that one shows at once. */
+export function prefetchToasts(): void {
+  void loadToasts()
+}
+
 export const vantNotices: NoticeFacility = {
-  text: (message) => void showToast({ message, type: 'text' }),
-  success: (message) => void showSuccessToast(message),
-  showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
-  hideLoading: () => closeToast(),
+  text: (message) => withToasts((toasts) => toasts.text(message)),
+  success: (message) => withToasts((toasts) => toasts.success(message)),
+  showLoading: (title) => withToasts((toasts) => toasts.showLoading(title)),
+  // before any toast code has come, no loading indicator can be showing
+  hideLoading: () => {
+    if (loadedToasts || waitingToasts.length > 0) withToasts((toasts) => toasts.hideLoading())
+  },
   // dialogs are rare: their code and styles load on first use
   confirm: async (options) => (await import('./dialogs')).openConfirm(options),
   actionSheet: async (options) => (await import('./dialogs')).openActionSheet(options),
