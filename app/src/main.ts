@@ -17,9 +17,10 @@ installNetworkWatch()
 const startHash = window.location.hash
 
 function start(): void {
-  createApp(App).mount('#app')
   installHistorySync()
+  // opened before the mount, so the first render draws them rather than an empty frame to patch
   openFirstScreens(startHash)
+  createApp(App).mount('#app')
 }
 
 // home's code comes beside the entry (the page preloads it): mounted once it is here, the
