@@ -131,11 +131,25 @@ function kept(load: () => Promise<Component>): () => Promise<Component> {
     }))
 }
 
+// by the loader that brought it: a screen given another loader (a test's) loads anew
+const arrivedCode = new WeakMap<ScreenDefinition['load'], Component>()
+
+/** A screen's code once it has come: a screen host given it draws the screen in its first render. */
+export function arrivedScreenCode(screen: ScreenDefinition): Component | undefined {
+  return arrivedCode.get(screen.load)
+}
+
 // screens that exist are picked up by their file; the others open empty until built
 function loaderOf(route: string): () => Promise<Component> {
   const file = `./${route}.vue`
   const first = firstScreenFiles[file]
-  return first ? kept(first) : async () => ((await laterScreenFiles())[file] ?? emptyScreen)()
+  const load = first ? kept(first) : async () => ((await laterScreenFiles())[file] ?? emptyScreen)()
+  const loadAndKeep = async () => {
+    const code = await load()
+    arrivedCode.set(loadAndKeep, code)
+    return code
+  }
+  return loadAndKeep
 }
 
 function toDefinition([route, title, flags, query = '', extra = {}]: Row): ScreenDefinition {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { navigateTo, navigatorState, switchTab } from '@/platform/navigator'
@@ -30,6 +30,10 @@ async function openSettingsOverHome(): Promise<TestApp> {
   await settle()
   return app
 }
+
+// the gesture's code is fetched when a second screen opens; compiled here once, so that a swipe
+// right after the opening finds it installed however long the test runner takes to compile it
+beforeAll(() => import('@/platform/edgeSwipe'))
 
 beforeEach(() => {
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(WIDTH)

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small probe components stand in for screens */
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { findScreen, type ScreenDefinition } from '@/registry'
 import {
   navigateBack,
@@ -261,6 +261,18 @@ describe('screen hooks and loading', () => {
     expect(app.top().find('.system-title-bar__back').exists()).toBe(true)
     arrive()
     await settle()
+    expect(app.top().find('.system-title-bar').exists()).toBe(false)
+    expect(app.top().find('.top-bar__title').text()).toBe('公告列表')
+  })
+
+  it('a screen whose code has come before draws itself in its first render, without the waiting title bar', async () => {
+    const app = await startApp()
+    navigateTo('pages/home/gongGaoList')
+    await settle()
+    navigateBack(1, 0)
+    await settle()
+    navigateTo('pages/home/gongGaoList')
+    await nextTick()
     expect(app.top().find('.system-title-bar').exists()).toBe(false)
     expect(app.top().find('.top-bar__title').text()).toBe('公告列表')
   })
