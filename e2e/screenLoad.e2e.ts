@@ -1,9 +1,12 @@
 import type { Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signInOnLoginScreen, useJourney, visibleText } from './support'
+import type { UserInfoRecord } from '../protocol/records'
+import { callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
 
 /** The announcement list's own chunk, as the build names it. */
 const LIST_CHUNK = /\/assets\/gongGaoList-[^/]*\.js$/
+/** The endpoint catalogue's chunk, fetched with the first request. */
+const CATALOGUE_CHUNK = /\/assets\/endpoints-[^/]*\.js$/
 
 const journey = useJourney()
 
@@ -75,5 +78,27 @@ describe('a screen whose code fails to load', () => {
       page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property)
     await expect.poll(() => style('.market__info', 'display')).toBe('flex')
     await expect.poll(() => style('.trade-card', 'display')).toBe('flex')
+  })
+})
+
+describe('a new build deployed before the first request', () => {
+  it('loads the app anew when the endpoint catalogue is gone, and home then shows its data', async () => {
+    const { page } = journey
+    await restartOnHome()
+    const session = await readSession(page)
+    const user = await callWithSession<UserInfoRecord>(journey.service.apiUrl, session!, 'getUserInfo')
+    // the open page's catalogue file is gone; the page loaded anew names the one the service has
+    let asked = 0
+    const goneOnce = (route: Route) => (asked++ === 0 ? route.fulfill({ status: 404, body: '' }) : route.continue())
+    await page.route(CATALOGUE_CHUNK, goneOnce)
+    let loads = 0
+    const countLoad = () => (loads += 1)
+    page.on('load', countLoad)
+    await page.reload()
+    await expect.poll(() => loads, { timeout: 15_000 }).toBe(2)
+    await visibleText(page, `积分:${user.score}`).waitFor()
+    expect(await visibleText(page, '网络不可用，请检查网络设置').count()).toBe(0)
+    page.off('load', countLoad)
+    await page.unroute(CATALOGUE_CHUNK, goneOnce)
   })
 })
