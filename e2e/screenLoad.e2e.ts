@@ -1,4 +1,4 @@
-import type { Route } from 'playwright-core'
+import type { Request, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { UserInfoRecord } from '../protocol/records'
 import { callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
@@ -7,6 +7,8 @@ import { callWithSession, readSession, signInOnLoginScreen, useJourney, visibleT
 const LIST_CHUNK = /\/assets\/gongGaoList-[^/]*\.js$/
 /** The endpoint catalogue's chunk, fetched with the first request. */
 const CATALOGUE_CHUNK = /\/assets\/endpoints-[^/]*\.js$/
+/** Vant's toast, fetched at idle once home has shown. */
+const TOAST_CHUNK = /\/assets\/toasts-[^/]*\.js$/
 
 const journey = useJourney()
 
@@ -81,24 +83,27 @@ describe('a screen whose code fails to load', () => {
   })
 })
 
-describe('a new build deployed before the first request', () => {
-  it('loads the app anew when the endpoint catalogue is gone, and home then shows its data', async () => {
+describe('a new build deployed before the code that comes after home', () => {
+  // the open page's file is gone; the page loaded anew names the one the service has
+  it.each([
+    ['the endpoint catalogue', CATALOGUE_CHUNK],
+    ["the notices' toast code", TOAST_CHUNK],
+  ])('loads the app anew when %s is gone, and home then shows its data', async (_, chunk) => {
     const { page } = journey
     await restartOnHome()
     const session = await readSession(page)
     const user = await callWithSession<UserInfoRecord>(journey.service.apiUrl, session!, 'getUserInfo')
-    // the open page's catalogue file is gone; the page loaded anew names the one the service has
-    let asked = 0
-    const goneOnce = (route: Route) => (asked++ === 0 ? route.fulfill({ status: 404, body: '' }) : route.continue())
-    await page.route(CATALOGUE_CHUNK, goneOnce)
-    let loads = 0
-    const countLoad = () => (loads += 1)
-    page.on('load', countLoad)
+    // pages fetched from the reload on: the first is the open build's, whose file is gone
+    let pages = 0
+    const countPage = (request: Request) => request.isNavigationRequest() && (pages += 1)
+    page.on('request', countPage)
+    const goneFromOpenPage = (route: Route) => (pages < 2 ? route.fulfill({ status: 404, body: '' }) : route.continue())
+    await page.route(chunk, goneFromOpenPage)
     await page.reload()
-    await expect.poll(() => loads, { timeout: 15_000 }).toBe(2)
+    await expect.poll(() => pages, { timeout: 15_000 }).toBe(2)
     await visibleText(page, `积分:${user.score}`).waitFor()
     expect(await visibleText(page, '网络不可用，请检查网络设置').count()).toBe(0)
-    page.off('load', countLoad)
-    await page.unroute(CATALOGUE_CHUNK, goneOnce)
+    page.off('request', countPage)
+    await page.unroute(chunk, goneFromOpenPage)
   })
 })

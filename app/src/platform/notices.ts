@@ -1,3 +1,5 @@
+import { loadNewBuildIfDeployed } from './screenCode'
+
 export interface ConfirmOptions {
   title?: string
   content: string
@@ -36,9 +38,11 @@ function loadToasts(): Promise<void> {
       await code.showInTurn(waitingToasts)
       loadedToasts = code
     },
-    // offline or a replaced build: the next notice tries again, the waiting ones with it
+    // offline: the next notice tries again, the waiting ones with it; when the app's page
+    // can be fetched, a new build has replaced the open one and the app loads anew
     () => {
       toastsLoading = undefined
+      void loadNewBuildIfDeployed()
     },
   )
   return toastsLoading
