@@ -1,9 +1,14 @@
-import type { Route } from 'playwright-core'
+import type { Request, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signInOnLoginScreen, useJourney, visibleText } from './support'
+import type { UserInfoRecord } from '../protocol/records'
+import { callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
 
 /** The announcement list's own chunk, as the build names it. */
 const LIST_CHUNK = /\/assets\/gongGaoList-[^/]*\.js$/
+/** The endpoint catalogue's chunk, fetched with the first request. */
+const CATALOGUE_CHUNK = /\/assets\/endpoints-[^/]*\.js$/
+/** Vant's toast, fetched at idle once home has shown. */
+const TOAST_CHUNK = /\/assets\/toasts-[^/]*\.js$/
 
 const journey = useJourney()
 
@@ -75,5 +80,30 @@ describe('a screen whose code fails to load', () => {
       page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property)
     await expect.poll(() => style('.market__info', 'display')).toBe('flex')
     await expect.poll(() => style('.trade-card', 'display')).toBe('flex')
+  })
+})
+
+describe('a new build deployed before the code that comes after home', () => {
+  // the open page's file is gone; the page loaded anew names the one the service has
+  it.each([
+    ['the endpoint catalogue', CATALOGUE_CHUNK],
+    ["the notices' toast code", TOAST_CHUNK],
+  ])('loads the app anew when %s is gone, and home then shows its data', async (_, chunk) => {
+    const { page } = journey
+    await restartOnHome()
+    const session = await readSession(page)
+    const user = await callWithSession<UserInfoRecord>(journey.service.apiUrl, session!, 'getUserInfo')
+    // pages fetched from the reload on: the first is the open build's, whose file is gone
+    let pages = 0
+    const countPage = (request: Request) => request.isNavigationRequest() && (pages += 1)
+    page.on('request', countPage)
+    const goneFromOpenPage = (route: Route) => (pages < 2 ? route.fulfill({ status: 404, body: '' }) : route.continue())
+    await page.route(chunk, goneFromOpenPage)
+    await page.reload()
+    await expect.poll(() => pages, { timeout: 15_000 }).toBe(2)
+    await visibleText(page, `积分:${user.score}`).waitFor()
+    expect(await visibleText(page, '网络不可用，请检查网络设置').count()).toBe(0)
+    page.off('request', countPage)
+    await page.unroute(chunk, goneFromOpenPage)
   })
 })

@@ -1,36 +1,70 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fakeVantToast, toastScreen } from './support/vantToast'
 
-const shown: string[] = []
+vi.mock('vant/es/toast', () => fakeVantToast())
+vi.mock('vant/es/toast/style', () => ({}))
 let toastCodeFetched = false
-vi.mock('@/platform/toasts', () => {
+vi.mock('@/platform/toasts', async (importOriginal) => {
   toastCodeFetched = true
-  return {
-    toasts: {
-      text: (message: string) => shown.push(`text ${message}`),
-      success: (message: string) => shown.push(`success ${message}`),
-      showLoading: (title: string) => shown.push(`loading ${title}`),
-      hideLoading: () => shown.push('hide'),
-    },
-  }
+  return importOriginal()
 })
 
+// the first test needs a start before anything has asked for the toast code
 const { vantNotices } = await import('@/platform/notices')
 
+/** The notices as a cold start finds them: no toast code yet, nothing waiting. */
+async function coldNotices() {
+  vi.resetModules()
+  Object.assign(toastScreen, { showing: undefined, calls: [] })
+  return (await import('@/platform/notices')).vantNotices
+}
+
 describe('notices before the toast code has arrived', () => {
-  it('a loading indicator hidden before any notice asks for no toast code', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a loading indicator hidden before any notice asks for no toast code', async () => {
     vantNotices.hideLoading()
+    await vi.dynamicImportSettled()
     expect(toastCodeFetched).toBe(false)
   })
 
-  it('shows every notice raised meanwhile, in the order raised, and later ones at once', async () => {
-    vantNotices.showLoading('加载中')
-    vantNotices.hideLoading()
-    vantNotices.text('网络错误')
-    vantNotices.success('成功')
-    await vi.waitFor(() => expect(shown).toHaveLength(4))
-    expect(shown).toEqual(['loading 加载中', 'hide', 'text 网络错误', 'success 成功'])
+  it('shows a loading indicator and its end, then a notice, in the order raised, and later ones at once', async () => {
+    const notices = await coldNotices()
+    notices.showLoading('加载中')
+    notices.hideLoading()
+    notices.text('网络错误')
+    await vi.waitFor(() => expect(toastScreen.calls).toEqual(['loading 加载中', 'close', 'text 网络错误']))
 
-    vantNotices.text('再次')
-    expect(shown.at(-1)).toBe('text 再次')
+    notices.text('再次')
+    expect(toastScreen.showing).toBe('text 再次')
+  })
+
+  // Vant shows one toast at a time: notices shown together would leave only the last one seen
+  it('gives each waiting notice its time before the next takes its place', async () => {
+    const { WAITING_NOTICE_MS } = await import('@/platform/toasts')
+    vi.useFakeTimers()
+    const notices = await coldNotices()
+    notices.showLoading('加载中')
+    notices.text('账号或密码错误')
+    notices.hideLoading()
+    notices.text('请输入密码')
+    notices.success('成功')
+    await vi.waitFor(() => expect(toastScreen.showing).toBe('text 账号或密码错误'))
+
+    await vi.advanceTimersByTimeAsync(WAITING_NOTICE_MS)
+    expect(toastScreen.showing).toBe('text 请输入密码')
+    // one raised now waits its turn behind those still waiting
+    notices.text('再次')
+    await vi.advanceTimersByTimeAsync(WAITING_NOTICE_MS)
+    expect(toastScreen.showing).toBe('success 成功')
+    await vi.advanceTimersByTimeAsync(WAITING_NOTICE_MS)
+    expect(toastScreen.showing).toBe('text 再次')
+    expect(toastScreen.calls).toEqual(['loading 加载中', 'text 账号或密码错误', 'text 请输入密码', 'success 成功', 'text 再次'])
+
+    // nothing waits any longer: a notice shows at once
+    notices.text('之后')
+    expect(toastScreen.showing).toBe('text 之后')
   })
 })

@@ -16,6 +16,7 @@ import { alert } from '@/platform/notices'
 import { debugLog } from '@/platform/log'
 import { reLaunch } from '@/platform/navigator'
 import { reportReply, reportTransportFailure } from '@/platform/network'
+import { loadNewBuildIfDeployed } from '@/platform/screenCode'
 import { SessionStore } from './session'
 
 const SOURCE = 'common/request'
@@ -41,12 +42,16 @@ let catalogue: Promise<Record<EndpointName, EndpointDefinition>> | undefined
 /**
  * The catalogue's rules for an endpoint. The catalogue comes with the first request rather
  * than with the first screen, which sends none before it has shown; a failed fetch is tried
- * again by the next request.
+ * again by the next request. When it fails while the app's page can be fetched, its file is
+ * gone: a new build has replaced the open one, and without a reload no request would go out.
  */
 function endpointRules(endpoint: EndpointName): Promise<EndpointDefinition> {
   if (!catalogue) {
     catalogue = import('@protocol/endpoints').then((m) => m.endpoints)
-    catalogue.catch(() => (catalogue = undefined))
+    catalogue.catch(() => {
+      catalogue = undefined
+      void loadNewBuildIfDeployed()
+    })
   }
   return catalogue.then((all) => all[endpoint])
 }

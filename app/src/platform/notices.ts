@@ -1,3 +1,5 @@
+import { loadNewBuildIfDeployed } from './screenCode'
+
 export interface ConfirmOptions {
   title?: string
   content: string
@@ -22,30 +24,33 @@ export interface NoticeFacility {
   actionSheet(options: ActionSheetOptions): Promise<number | null>
 }
 
-type Toasts = (typeof import('./toasts'))['toasts']
+type ToastCode = typeof import('./toasts')
+type ToastCall = import('./toasts').ToastCall
 
-let loadedToasts: Toasts | undefined
+let loadedToasts: ToastCode | undefined
 let toastsLoading: Promise<void> | undefined
-// notices raised while the toast code is on its way, shown in order once it arrives
-const waitingToasts: Array<(toasts: Toasts) => void> = []
+// notices raised while the toast code is on its way, shown in turn once it arrives
+const waitingToasts: ToastCall[] = []
 
 function loadToasts(): Promise<void> {
   toastsLoading ??= import('./toasts').then(
-    ({ toasts }) => {
-      loadedToasts = toasts
-      waitingToasts.splice(0).forEach((show) => show(toasts))
+    async (code) => {
+      await code.showInTurn(waitingToasts)
+      loadedToasts = code
     },
-    // offline or a replaced build: the next notice tries again, the waiting ones with it
+    // offline: the next notice tries again, the waiting ones with it; when the app's page
+    // can be fetched, a new build has replaced the open one and the app loads anew
     () => {
       toastsLoading = undefined
+      void loadNewBuildIfDeployed()
     },
   )
   return toastsLoading
 }
 
-function withToasts(show: (toasts: Toasts) => void): void {
-  if (loadedToasts) return show(loadedToasts)
-  waitingToasts.push(show)
+function withToasts(call: ToastCall): void {
+  if (loadedToasts) return loadedToasts.showToastCall(call)
+  waitingToasts.push(call)
   void loadToasts()
 }
 
@@ -55,12 +60,12 @@ export function prefetchToasts(): void {
 }
 
 export const vantNotices: NoticeFacility = {
-  text: (message) => withToasts((toasts) => toasts.text(message)),
-  success: (message) => withToasts((toasts) => toasts.success(message)),
-  showLoading: (title) => withToasts((toasts) => toasts.showLoading(title)),
+  text: (message) => withToasts(['text', message]),
+  success: (message) => withToasts(['success', message]),
+  showLoading: (title) => withToasts(['showLoading', title]),
   // before any toast code has come, no loading indicator can be showing
   hideLoading: () => {
-    if (loadedToasts || waitingToasts.length > 0) withToasts((toasts) => toasts.hideLoading())
+    if (loadedToasts || waitingToasts.length > 0) withToasts(['hideLoading'])
   },
   // dialogs are rare: their code and styles load on first use
   confirm: async (options) => (await import('./dialogs')).openConfirm(options),
