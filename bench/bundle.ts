@@ -1,5 +1,6 @@
 // What the first screen downloads, gzipped, against a bare Vue + one Vant button page
 // built with the same plugins and build settings. Aims: its JS ≤ 1.6× the bare page's; all of it ≤ 1.8×.
+import './production'
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

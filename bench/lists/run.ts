@@ -1,5 +1,6 @@
 // The market board with 1,000 offers and the trade list with 1,000 orders, in the real
 // app and in a plain DOM page, at 4× CPU throttle in headless Chromium, in one run.
+import '../production'
 import { createServer, type Server } from 'node:http'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
