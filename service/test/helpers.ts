@@ -13,6 +13,7 @@ import { createDatabase, type Db } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import { hashPassword } from '../src/domains/account/passwords'
 import { insertMember } from '../src/domains/account/repository'
+import { insertAccount } from '../src/domains/accounts/repository'
 import type { FaceCheckGateway } from '../src/gateways/face-check'
 import type { HandlerTable } from '../src/http/handler'
 import { AREA_FUND_TYPES, changeHolding, HOLDINGS, type AreaHolding, type Holding } from '../src/ledger'
@@ -189,6 +190,20 @@ export async function addMember(
     return memberId
   })
   return { id, account }
+}
+
+/** A bank card bound to the member, to withdraw to; returns its id. */
+export function addBankAccount(db: Db, memberId: number): Promise<number> {
+  return insertAccount(db, {
+    member_id: memberId,
+    account_type: 1,
+    bank_name: '中国银行',
+    card_no: '6216610100012345678',
+    card_name: '测试',
+    bank_address: '北京支行',
+    recv_qr_code: '',
+    created_at: START,
+  })
 }
 
 /**

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertAccount } from '../src/domains/accounts/repository'
 import { findTemplate, insertTemplate, insertUserMachine, MACHINE_TYPES } from '../src/domains/machines/repository'
 import { decideWithdrawal } from '../src/domains/withdrawals/service'
 import { checkCharacter } from '../src/domains/profile/identity'
@@ -15,7 +14,7 @@ import { withdrawalHandlers } from '../src/domains/withdrawals/handler'
 import type { Db } from '../src/db/database'
 import { insertMember } from '../src/domains/account/repository'
 import { changeAreaHolding, changeHolding, type Holding } from '../src/ledger'
-import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
+import { addBankAccount, addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
 import { addArea } from './mall-fixtures'
 import { addTrader, PAY_PASSWORD, uploadedPicture } from './market-helpers'
 import { md5 } from '../src/md5'
@@ -68,16 +67,7 @@ async function member(holdings: { balance?: number; score?: number; redBag?: num
     if (redBag) await changeAreaHolding(trx, { memberId, areaId, holding: 'red_bag', amount: redBag, remark: '测试', now: START })
     return memberId
   })
-  const accountId = await insertAccount(service.db, {
-    member_id: id,
-    account_type: 1,
-    bank_name: '中国银行',
-    card_no: '6216610100012345678',
-    card_name: '测试',
-    bank_address: '北京支行',
-    recv_qr_code: '',
-    created_at: START,
-  })
+  const accountId = await addBankAccount(service.db, id)
   return { userId: id, token: await service.app.ctx.sessions.issue(id, service.clock.now()), accountId }
 }
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WITHDRAWAL_STATUS } from '../../protocol/values'
-import { insertAccount } from '../src/domains/accounts/repository'
 import { decideWithdrawal } from '../src/domains/withdrawals/service'
 import { changeAreaHolding, changeHolding, EARNING_TYPES, type HoldingChange } from '../src/ledger'
 import { DAY_MS } from '../src/clock'
-import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
+import { addBankAccount, addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
 import { addArea } from './mall-fixtures'
 
 let service: TestService
@@ -33,16 +32,7 @@ async function walletMember(options: { balance?: number; redBag?: number } = {})
       changeAreaHolding(trx, { memberId: member.id, areaId, holding: 'red_bag', amount: options.redBag ?? 0, remark: '测试', now: START }),
     )
   }
-  const accountId = await insertAccount(service.db, {
-    member_id: member.id,
-    account_type: 1,
-    bank_name: '中国银行',
-    card_no: '6216610100012345678',
-    card_name: '测试',
-    bank_address: '北京支行',
-    recv_qr_code: '',
-    created_at: START,
-  })
+  const accountId = await addBankAccount(service.db, member.id)
   return { ...(await service.login(member.account)), id: member.id, accountId }
 }
 
