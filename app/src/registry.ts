@@ -121,16 +121,6 @@ export function prefetchScreenFiles(): void {
   void laterScreenFiles().catch(() => undefined)
 }
 
-/** A first screen's code, kept once it has come: a screen host given it shows it within the same turn. */
-function kept(load: () => Promise<Component>): () => Promise<Component> {
-  let loaded: Promise<Component> | undefined
-  return () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = undefined
-      throw error
-    }))
-}
-
 // by the loader that brought it: a screen given another loader (a test's) loads anew
 const arrivedCode = new WeakMap<ScreenDefinition['load'], Component>()
 
@@ -139,17 +129,24 @@ export function arrivedScreenCode(screen: ScreenDefinition): Component | undefin
   return arrivedCode.get(screen.load)
 }
 
-// screens that exist are picked up by their file; the others open empty until built
+// screens that exist are picked up by their file; the others open empty until built. The code
+// is fetched once and kept; a failed fetch is tried again on the next need.
 function loaderOf(route: string): () => Promise<Component> {
   const file = `./${route}.vue`
-  const first = firstScreenFiles[file]
-  const load = first ? kept(first) : async () => ((await laterScreenFiles())[file] ?? emptyScreen)()
-  const loadAndKeep = async () => {
-    const code = await load()
-    arrivedCode.set(loadAndKeep, code)
-    return code
-  }
-  return loadAndKeep
+  const fetchCode = firstScreenFiles[file] ?? (async () => ((await laterScreenFiles())[file] ?? emptyScreen)())
+  let loading: Promise<Component> | undefined
+  const load = () =>
+    (loading ??= fetchCode().then(
+      (code) => {
+        arrivedCode.set(load, code)
+        return code
+      },
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    ))
+  return load
 }
 
 function toDefinition([route, title, flags, query = '', extra = {}]: Row): ScreenDefinition {
