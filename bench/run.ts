@@ -1,7 +1,6 @@
 // npm run bench: every benchmark, each against a baseline measured in the same run where it has
 // one, then every aim beside its figure and which fall short. BENCH_QUICK=1 for a short try;
 // BENCH_ONLY=web,growth for some of them.
-import './production'
 import type { AimCheck } from './aims'
 import { formatAims, QUICK } from './aims'
 import { runBundleBench } from './bundle'

@@ -3,7 +3,6 @@
  * (compressed copies, caching headers): the app by the real service on a demo database, the
  * bare page by a bare Fastify with the same file serving. Used by the web and Lighthouse benches.
  */
-import './production'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
