@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2'
 import { firstScreenChunk } from './app/scripts/firstScreenChunk'
 import { firstScreenPreload } from './app/scripts/firstScreenPreload'
 import { fontFiles } from './app/scripts/fontFiles'
+import { compileHints } from './app/scripts/compileHints'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -22,6 +23,8 @@ export default defineConfig({
     firstScreenPreload({ screen: 'src/pages/home/home.vue', pictures: ['/static/images/machine.png'] }),
     // the icon font comes when an icon shows, not with the first screen's styles
     fontFiles(),
+    // the entry is what the first screen runs: compiled while it downloads, not call by call on the main thread
+    compileHints(),
     // the service sends these copies to browsers that accept them, instead of compressing each reply
     compression({ algorithms: ['gzip', 'brotliCompress'], exclude: [/\.vite\//], logLevel: 'silent' }),
   ],

@@ -10,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { compression } from 'vite-plugin-compression2'
+import { compileHints } from '../app/scripts/compileHints'
 import { fontFiles } from '../app/scripts/fontFiles'
 import { atMost, formatAims, type AimCheck } from './aims'
 import { build, loadConfigFromFile, type BuildOptions, type Manifest } from 'vite'
@@ -122,11 +123,13 @@ export async function buildBaselinePage(outDir: string): Promise<void> {
       root,
       base: settings.base,
       logLevel: 'warn',
-      // the app's build settings that any Vant page would use: the icon font as a file of its own too
+      // the app's build settings that any Vant page would use: the icon font as a file of its own
+      // and the entry compiled as it downloads too
       plugins: [
         vue(),
         Components({ resolvers: [VantResolver()], dts: false }),
         fontFiles(),
+        compileHints(),
         compression({ algorithms: ['gzip', 'brotliCompress'], exclude: [/\.vite\//], logLevel: 'silent' }),
       ],
       build: { ...settings.build, outDir, emptyOutDir: true, manifest: true },
