@@ -8,6 +8,7 @@ import { firstScreenChunk } from './app/scripts/firstScreenChunk'
 import { firstScreenPreload } from './app/scripts/firstScreenPreload'
 import { fontFiles } from './app/scripts/fontFiles'
 import { compileHints } from './app/scripts/compileHints'
+import { isLaterPart, laterParts } from './app/scripts/laterParts'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -17,6 +18,20 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    // what only later screens use of Vue's runtime (Vant's popups, forms) comes after the first screen
+    laterParts({
+      modules: {
+        '@vue/runtime-core/dist/runtime-core.esm-bundler.js': [
+          'Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'setTransitionHooks', 'useTransitionState', 'getTransitionRawChildren',
+          'KeepAlive', 'onActivated', 'onDeactivated', 'Suspense', 'defineAsyncComponent', 'useModel', 'mergeModels', 'createSlots', 'toHandlers', 'withMemo', 'isMemoSame',
+          'createHydrationRenderer', 'hydrateOnIdle', 'hydrateOnVisible', 'hydrateOnMediaQuery', 'hydrateOnInteraction', 'useSSRContext', 'ssrUtils', 'useId',
+        ],
+        '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': [
+          'Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'withModifiers',
+          'useCssModule', 'useCssVars', 'defineCustomElement', 'defineSSRCustomElement', 'VueElement', 'useHost', 'useShadowRoot', 'createSSRApp', 'hydrate', 'initDirectivesForSSR',
+        ],
+      },
+    }),
     // Vant per component, so a screen ships only what it uses
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
     // home is the entry route; its main picture is the page's largest paint
@@ -36,7 +51,7 @@ export default defineConfig({
     // what home needs comes with the entry, and the toast's code as one file after it, not as a dozen small files
     rollupOptions: {
       output: {
-        manualChunks: firstScreenChunk({ screen: 'src/pages/home/home.vue', entryChunk: 'index', later: { toasts: 'src/platform/toasts.ts' } }),
+        manualChunks: firstScreenChunk({ screen: 'src/pages/home/home.vue', entryChunk: 'index', notFirst: isLaterPart, later: { toasts: 'src/platform/toasts.ts' } }),
       },
     },
   },

@@ -20,6 +20,8 @@ export interface FirstScreenChunkOptions {
   screen: string
   /** The entry chunk's name (`index` for `index.html`). */
   entryChunk: string
+  /** Modules never put with the first screen though it reaches them (a library's later part). */
+  notFirst?: (id: string) => boolean
   /** Modules the first screen loads later, each gathered with what it needs into one chunk: name → module file. */
   later?: Record<string, string>
 }
@@ -43,7 +45,7 @@ export function firstScreenChunk(options: FirstScreenChunkOptions): GetManualChu
       const ownPart = (member: string) => !!screen && member.startsWith(screen)
       chunkByModule = new Map()
       for (const member of staticImportClosure(getModuleInfo, [...entries, ...(screen ? [screen] : [])])) {
-        if (!ownPart(member)) chunkByModule.set(member, options.entryChunk)
+        if (!ownPart(member) && !options.notFirst?.(member)) chunkByModule.set(member, options.entryChunk)
       }
       for (const [name, file] of Object.entries(options.later ?? {})) {
         const module = find(ids, file)

@@ -38,3 +38,29 @@ describe('the first screen gathered into the entry chunk', () => {
     expect(chunkOf(id, meta)).toBe(expected)
   })
 })
+
+describe("a library's later part, reached from the first screen through its module", () => {
+  const meta = graph(
+    {
+      '/app/index.html': ['/node_modules/vue/runtime-dom.js'],
+      '/node_modules/vue/runtime-dom.js': ['\0later-part:/node_modules/vue/runtime-dom.js'],
+      '\0later-part:/node_modules/vue/runtime-dom.js': ['/node_modules/vue/runtime-dom.js'],
+      '/app/src/platform/toasts.ts': ['/node_modules/vant/es/popup/index.mjs'],
+      '/node_modules/vant/es/popup/index.mjs': ['/node_modules/vue/runtime-dom.js'],
+    },
+    '/app/index.html',
+  )
+  const chunkOf = firstScreenChunk({
+    screen: 'src/pages/home/home.vue',
+    entryChunk: 'index',
+    notFirst: (id) => id.startsWith('\0later-part:'),
+    later: { toasts: 'src/platform/toasts.ts' },
+  })
+
+  it.each([
+    ['the module itself comes with the first screen', '/node_modules/vue/runtime-dom.js', 'index'],
+    ['its later part comes with what the first screen loads later', '\0later-part:/node_modules/vue/runtime-dom.js', 'toasts'],
+  ])('%s', (_what, id, expected) => {
+    expect(chunkOf(id, meta)).toBe(expected)
+  })
+})
