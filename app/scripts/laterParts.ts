@@ -25,7 +25,7 @@ interface Unit {
 function declaredNames(node: Node): string[] {
   if (node.type === 'FunctionDeclaration' || node.type === 'ClassDeclaration') return node.id ? [node.id.name] : []
   if (node.type !== 'VariableDeclaration') return []
-  return node.declarations.flatMap((declarator) => (declarator.id.type === 'Identifier' ? [declarator.id.name] : []))
+  return node.declarations.flatMap((declarator) => targetNames(declarator.id))
 }
 
 /** Whether `node` under `parent` names a binding rather than a property, key or label. */
@@ -62,7 +62,7 @@ function namesIn(node: Node, topLevel: Set<string>): Set<string> {
   return names
 }
 
-/** The names a pattern binds or assigns: a member (`state.x = 1`) assigns no name. */
+/** The names a pattern declares or assigns: a member (`state.x = 1`) assigns no name. */
 function targetNames(pattern: Node): string[] {
   switch (pattern.type) {
     case 'Identifier':
@@ -193,7 +193,11 @@ export function splitLaterPart(code: string, program: Program, laterExports: rea
 }
 
 export interface LaterPartsOptions {
-  /** Each library module, by the end of its path, with the exports to split off into a later part. */
+  /**
+   * Each library module, by the end of its path, with the exports to split off into a later
+   * part. Only for modules whose top-level statements do nothing but declare (Vue marks each
+   * call in them pure): the part is taken as free of side effects, to be run only where used.
+   */
   modules: Record<string, readonly string[]>
 }
 

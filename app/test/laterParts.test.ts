@@ -10,7 +10,8 @@ const LIBRARY = `import { extend } from './shared.mjs'
 let current = null
 function setCurrent(value) { current = value }
 function readCurrent() { return current }
-const PopupImpl = { name: 'Popup', setup() { return readCurrent() } }
+const { zIndex: popupZIndex } = { zIndex: 2000 }
+const PopupImpl = { name: 'Popup', zIndex: popupZIndex, setup() { return readCurrent() } }
 const Popup = PopupImpl
 function resetCurrent() { current = 0 }
 const Defaults = /* @__PURE__ */ extend({}, { zIndex: 2000 })
@@ -48,12 +49,13 @@ describe('a library module split in two', () => {
     // the part reads the module's bindings live
     library.setCurrent(5)
     expect(library.Popup.setup()).toBe(5)
+    expect(library.Popup.zIndex).toBe(2000)
     library.Reset()
     expect(library.Popup.setup()).toBe(0)
     expect(library.Defaults).toEqual({ zIndex: 2000 })
     expect(library.render({ __isPopup: true })).toBe(true)
 
-    for (const moved of ['const PopupImpl', 'const Popup =', 'function readCurrent', 'const Defaults']) {
+    for (const moved of ['const PopupImpl', 'const Popup =', 'function readCurrent', 'const Defaults', 'const { zIndex: popupZIndex }']) {
       expect(split.part).toContain(moved)
       expect(split.module).not.toContain(moved)
     }
