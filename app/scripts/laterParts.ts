@@ -1,6 +1,7 @@
 import { walk } from 'estree-walker'
 import MagicString, { type SourceMap } from 'magic-string'
 import type { Identifier, Node, Program } from 'estree'
+import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
 
 /** Ids of the parts split off a library module; a chunking rule keeps them off the first screen. */
@@ -177,10 +178,8 @@ export function splitLaterPart(code: string, program: Program, laterExports: rea
 
   const module = new MagicString(code)
   for (const unit of moving) module.remove(unit.node.start, unit.node.end)
-  for (const list of exportLists) {
-    const kept = [...exportedAs].flatMap(([local, names]) => (moved.has(local) ? [] : names.map((as) => (as === local ? local : `${local} as ${as}`))))
-    module.overwrite(list.start, list.end, exportLists[0] === list ? `export { ${kept.join(', ')} };` : '')
-  }
+  const kept = [...exportedAs].flatMap(([local, names]) => (moved.has(local) ? [] : names.map((as) => (as === local ? local : `${local} as ${as}`))))
+  for (const list of exportLists) module.overwrite(list.start, list.end, exportLists[0] === list ? `export { ${kept.join(', ')} };` : '')
   module.append(`\nexport { ${movedExports.map(({ as }) => as).join(', ')} } from ${JSON.stringify(partId)};`)
   if (shared.length > 0) module.append(`\nexport { ${shared.map((name) => `${name} as ${SHARED_PREFIX}${name}`).join(', ')} };\n`)
 
@@ -190,6 +189,20 @@ export function splitLaterPart(code: string, program: Program, laterExports: rea
     `export { ${movedExports.map(({ local, as }) => (local === as ? local : `${local} as ${as}`)).join(', ')} };`,
   ].join('\n')
   return { module: module.toString(), map: module.generateMap({ hires: true, source: moduleId }), part }
+}
+
+/** The files a chunk's static imports load with it, however deep. */
+function staticallyLoaded(bundle: OutputBundle, from: OutputChunk): Set<string> {
+  const loaded = new Set<string>()
+  const pending = [...from.imports]
+  while (pending.length > 0) {
+    const file = pending.pop() as string
+    if (loaded.has(file)) continue
+    loaded.add(file)
+    const chunk = bundle[file]
+    if (chunk?.type === 'chunk') pending.push(...chunk.imports)
+  }
+  return loaded
 }
 
 export interface LaterPartsOptions {
@@ -230,8 +243,8 @@ export function laterParts(options: LaterPartsOptions): Plugin {
         const moduleId = partId.slice(PART_PREFIX.length)
         const partChunk = chunks.find((chunk) => chunk.moduleIds.includes(partId))
         const moduleChunk = chunks.find((chunk) => chunk.moduleIds.includes(moduleId))
-        if (partChunk && moduleChunk && partChunk !== moduleChunk && moduleChunk.imports.includes(partChunk.fileName)) {
-          this.error(`${moduleChunk.fileName} imports ${partChunk.fileName}, the later part of ${moduleId}: it would load with it`)
+        if (partChunk && moduleChunk && partChunk !== moduleChunk && staticallyLoaded(bundle, moduleChunk).has(partChunk.fileName)) {
+          this.error(`${moduleChunk.fileName} loads ${partChunk.fileName}, the later part of ${moduleId}, with it`)
         }
       }
     },

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { parseAst } from 'rollup/parseAst'
 import type { Program } from 'estree'
 import { describe, expect, it } from 'vitest'
-import { splitLaterPart } from '../scripts/laterParts'
+import { laterParts, splitLaterPart } from '../scripts/laterParts'
 
 /** A library module as Vue's runtime is built: one flat file of declarations and an export list. */
 const LIBRARY = `import { extend } from './shared.mjs'
@@ -67,5 +67,37 @@ describe('a library module split in two', () => {
 
   it('moves nothing when what the later exports need is used by the rest', async () => {
     expect(await importSplit(['setCurrent'])).toBeUndefined()
+  })
+})
+
+describe('the build step', () => {
+  type Hook = (this: unknown, ...args: unknown[]) => unknown
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = []) => ({ type: 'chunk', fileName, moduleIds, imports })
+
+  /** The plugin after splitting the fixture library at `id`, and the id of its part. */
+  function splitAt(id: string) {
+    const plugin = laterParts({ modules: { 'lib/library.mjs': ['Popup'] } })
+    const transformed = (plugin.transform as Hook).call({ parse: parseAst }, LIBRARY, id) as { code: string } | null
+    if (!transformed) throw new Error('nothing moved')
+    const partId = `\0later-part:${id}`
+    return { plugin, partId, part: (plugin.load as Hook).call({}, partId) as string }
+  }
+
+  it('gives the part as a module of its own, free of side effects', () => {
+    const { plugin, partId, part } = splitAt('/repo/node_modules/lib/library.mjs')
+    expect(part).toContain('const PopupImpl')
+    expect((plugin.resolveId as Hook).call({}, partId)).toEqual({ id: partId, moduleSideEffects: false })
+  })
+
+  it.each([
+    ['the part with the later chunk, which imports the module', [chunk('index.js', ['LIB']), chunk('toasts.js', ['PART'], ['index.js'])], false],
+    ['the part loaded with the module, through a chunk between', [chunk('index.js', ['LIB'], ['vendor.js']), chunk('vendor.js', [], ['toasts.js']), chunk('toasts.js', ['PART'])], true],
+  ])('fails the build only where the module would load its part: %s', (_case, chunks, fails) => {
+    const id = '/repo/node_modules/lib/library.mjs'
+    const { plugin, partId } = splitAt(id)
+    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, { ...c, moduleIds: c.moduleIds.map((m) => (m === 'LIB' ? id : m === 'PART' ? partId : m)) }]))
+    const errors: string[] = []
+    ;(plugin.generateBundle as Hook).call({ error: (message: string) => errors.push(message) }, {}, bundle)
+    expect(errors.length > 0).toBe(fails)
   })
 })
