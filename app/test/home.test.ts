@@ -89,6 +89,16 @@ describe('version check', () => {
   })
 })
 
+describe('the first frame', () => {
+  it('fetches the main picture at once and the small ones (avatar, notice icon, tab icons) only once laid out', async () => {
+    const app = await startApp({ replies: { checkVersion: noUpdate } })
+    const loading = (selector: string) => app.wrapper.findAll(selector).map((img) => img.attributes('loading') ?? 'eager')
+    expect(loading('.home__machine')).toEqual(['eager'])
+    expect(loading('.home__head, .home__notice')).toEqual(['lazy', 'lazy'])
+    expect(new Set(loading('.tab-bar__icon'))).toEqual(new Set(['lazy']))
+  })
+})
+
 describe('loading the values', () => {
   it('waits 3000 ms on every show while the check has not completed, then makes the three calls in order', async () => {
     const app = await startApp({ replies: { checkVersion: { code: 1, msg: '维护中' }, ...values } })
