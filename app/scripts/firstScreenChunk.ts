@@ -1,16 +1,9 @@
 import type { GetManualChunk, GetModuleInfo } from 'rollup'
+import { reachable } from './reachable'
 
 /** The modules `from` reaches through static imports, itself included. */
 export function staticImportClosure(getModuleInfo: GetModuleInfo, from: string[]): Set<string> {
-  const reached = new Set<string>()
-  const pending = [...from]
-  while (pending.length > 0) {
-    const id = pending.pop() as string
-    if (reached.has(id)) continue
-    reached.add(id)
-    pending.push(...(getModuleInfo(id)?.importedIds ?? []))
-  }
-  return reached
+  return reachable(from, (id) => getModuleInfo(id)?.importedIds ?? [])
 }
 
 const normalised = (id: string) => id.replaceAll('\\', '/')

@@ -3,6 +3,7 @@ import MagicString, { type SourceMap } from 'magic-string'
 import type { Identifier, Node, Program } from 'estree'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
+import { reachable } from './reachable'
 
 /** Ids of the parts split off a library module; a chunking rule keeps them off the first screen. */
 const PART_PREFIX = '\0later-part:'
@@ -93,19 +94,9 @@ function assignedIn(node: Node, topLevel: Set<string>): Set<string> {
   return names
 }
 
+/** The statements `from` needs, through the top-level names they refer to. */
 function closure(from: Iterable<Unit>, unitOf: Map<string, Unit>): Set<Unit> {
-  const reached = new Set<Unit>()
-  const pending = [...from]
-  while (pending.length > 0) {
-    const unit = pending.pop() as Unit
-    if (reached.has(unit)) continue
-    reached.add(unit)
-    for (const name of unit.refers) {
-      const next = unitOf.get(name)
-      if (next) pending.push(next)
-    }
-  }
-  return reached
+  return reachable(from, (unit) => [...unit.refers].flatMap((name) => unitOf.get(name) ?? []))
 }
 
 /**
@@ -193,16 +184,10 @@ export function splitLaterPart(code: string, program: Program, laterExports: rea
 
 /** The files a chunk's static imports load with it, however deep. */
 function staticallyLoaded(bundle: OutputBundle, from: OutputChunk): Set<string> {
-  const loaded = new Set<string>()
-  const pending = [...from.imports]
-  while (pending.length > 0) {
-    const file = pending.pop() as string
-    if (loaded.has(file)) continue
-    loaded.add(file)
+  return reachable(from.imports, (file) => {
     const chunk = bundle[file]
-    if (chunk?.type === 'chunk') pending.push(...chunk.imports)
-  }
-  return loaded
+    return chunk?.type === 'chunk' ? chunk.imports : []
+  })
 }
 
 export interface LaterPartsOptions {
