@@ -64,18 +64,45 @@ function localDate(ms: number, timeZone: string): Date {
 }
 
 const two = (value: number) => (value < 10 ? `0${value}` : String(value))
+const TWO_DIGITS = Array.from({ length: 60 }, (_, value) => two(value))
+
+/** The zone's local time of `ms`, as milliseconds on a clock that reads the zone's calendar in UTC. */
+function localMs(ms: number, timeZone: string): number {
+  return ms + offsetAt(ms, timeZone)
+}
+
+/**
+ * A day's text by its local day number, kept: a list's rows mostly share a few days, and
+ * taking a date apart costs more than the rest of the row.
+ */
+function dayTexts(format: (date: Date) => string): (localDay: number) => string {
+  const texts = new Map<number, string>()
+  return (localDay) => {
+    let text = texts.get(localDay)
+    if (text === undefined) {
+      text = format(new Date(localDay * DAY_MS))
+      if (texts.size >= MAX_REMEMBERED_DAYS) texts.clear()
+      texts.set(localDay, text)
+    }
+    return text
+  }
+}
+
+const dayKeyOf = dayTexts((date) => `${date.getUTCFullYear()}${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}`)
+const dateTextOf = dayTexts((date) => `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`)
 
 /** The calendar day in `timeZone` as eight digits, "20260315": the key of everything daily. */
 export function dayKey(ms: number, timeZone: string): string {
-  const local = localDate(ms, timeZone)
-  return `${local.getUTCFullYear()}${two(local.getUTCMonth() + 1)}${two(local.getUTCDate())}`
+  return dayKeyOf(Math.floor(localMs(ms, timeZone) / DAY_MS))
 }
 
 /** A local date and time as the app shows it: "2026-03-15 08:30:00". */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const local = localDate(ms, timeZone)
-  const date = `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}`
-  return `${date} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  const local = localMs(ms, timeZone)
+  const localDay = Math.floor(local / DAY_MS)
+  const second = Math.floor((local - localDay * DAY_MS) / 1000)
+  const minute = Math.floor(second / 60)
+  return `${dateTextOf(localDay)} ${TWO_DIGITS[Math.floor(minute / 60)]}:${TWO_DIGITS[minute % 60]}:${TWO_DIGITS[second % 60]}`
 }
 
 /** The first millisecond of the calendar day of `ms` in `timeZone`. */
