@@ -1,4 +1,5 @@
 import { sql, type Expression, type Transaction } from 'kysely'
+import { prepared } from './db/precompile'
 import type { Database } from './db/schema'
 import { Refusal } from './refusal'
 
@@ -52,34 +53,58 @@ export interface HoldingChange {
 export async function changeHolding(trx: Transaction<Database>, change: HoldingChange): Promise<number> {
   const { memberId, holding, amount } = change
   if (!Number.isSafeInteger(amount)) throw new RangeError(`holding change must be whole hundredths, got ${amount}`)
-  const updated = await trx
-    .updateTable('holdings')
-    .set((eb) => ({ [holding]: eb(holding, '+', amount) }))
-    .where('member_id', '=', memberId)
-    .where((eb) => eb(eb(holding, '+', amount), '>=', 0))
-    .returning(holding)
-    .executeTakeFirst()
+  const [updated] = (await holdingMoves[holding](trx, { memberId, amount })).rows as Array<Record<Holding, number | string>>
   if (!updated) {
     await assertHoldingsExist(trx, memberId)
     throw new Refusal(change.shortfallMsg ?? SHORTFALL_MESSAGES[holding])
   }
-  await trx
-    .insertInto('fund_changes')
-    .values({
-      member_id: memberId,
-      holding,
-      fund_type: FUND_TYPES[holding],
-      change_num: amount,
-      after_num: Number(updated[holding]),
-      remark: change.remark,
-      change_time: change.now,
-      ref: change.ref ?? null,
-      earning_type: change.earning?.type ?? null,
-      from_member_id: change.earning?.fromMemberId ?? null,
-    })
-    .execute()
-  return Number(updated[holding])
+  const after = Number(updated[holding])
+  await fundChangeInsert(trx, {
+    member_id: memberId,
+    holding,
+    fund_type: FUND_TYPES[holding],
+    change_num: amount,
+    after_num: after,
+    remark: change.remark,
+    change_time: change.now,
+    ref: change.ref ?? null,
+    earning_type: change.earning?.type ?? null,
+    from_member_id: change.earning?.fromMemberId ?? null,
+  })
+  return after
 }
+
+/** Per holding: adds `amount` unless the holding would go below zero, and returns it. */
+const holdingMoves = Object.fromEntries(
+  HOLDINGS.map((holding) => [
+    holding,
+    prepared((db, p: (name: 'memberId' | 'amount') => never) =>
+      db
+        .updateTable('holdings')
+        .set((eb) => ({ [holding]: eb(holding, '+', p('amount')) }))
+        .where('member_id', '=', p('memberId'))
+        .where((eb) => eb(eb(holding, '+', p('amount')), '>=', 0))
+        .returning(holding),
+    ),
+  ]),
+) as Record<Holding, ReturnType<typeof prepared<unknown, 'memberId' | 'amount'>>>
+
+type FundChangeValue = 'member_id' | 'holding' | 'fund_type' | 'change_num' | 'after_num' | 'remark' | 'change_time' | 'ref' | 'earning_type' | 'from_member_id'
+
+const fundChangeInsert = prepared((db, p: (name: FundChangeValue) => never) =>
+  db.insertInto('fund_changes').values({
+    member_id: p('member_id'),
+    holding: p('holding'),
+    fund_type: p('fund_type'),
+    change_num: p('change_num'),
+    after_num: p('after_num'),
+    remark: p('remark'),
+    change_time: p('change_time'),
+    ref: p('ref'),
+    earning_type: p('earning_type'),
+    from_member_id: p('from_member_id'),
+  }),
+)
 
 async function assertHoldingsExist(trx: Transaction<Database>, memberId: number): Promise<void> {
   const row = await trx.selectFrom('holdings').select('member_id').where('member_id', '=', memberId).executeTakeFirst()

@@ -1,53 +1,42 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db/database'
-import { precompile } from '../../db/precompile'
+import { prepared } from '../../db/precompile'
 import type { Database, NewMember } from '../../db/schema'
 
 /** A transaction or the database itself. */
 type Executor = Db | Transaction<Database>
 
-/** The member, with holdings, as the user record needs it. */
-function buildUserInfoQuery(db: Db) {
-  return precompile(db, (p) =>
-    db
-      .selectFrom('members as m')
-      .innerJoin('holdings as h', 'h.member_id', 'm.id')
-      .select([
-        'm.id',
-        'm.account',
-        'm.nickname',
-        'm.pic',
-        'm.head',
-        'm.user_level',
-        'm.spread_level',
-        'm.apply_level',
-        'm.age',
-        'm.sex',
-        'm.real_name',
-        'm.identity_card',
-        'm.is_realname',
-        'h.balance',
-        'h.score',
-        'h.jiangli_score',
-        'h.kelvo_score',
-        'h.gongxian_value',
-        'h.huoyue_du',
-      ])
-      .where('m.id', '=', p('memberId')),
-  )
-}
-
-// compiled once per database: getUserInfo is a hot path
-const userInfoQueries = new WeakMap<Db, ReturnType<typeof buildUserInfoQuery>>()
+/** The member, with holdings, as the user record needs it: getUserInfo is a hot path. */
+const userInfo = prepared((db, p) =>
+  db
+    .selectFrom('members as m')
+    .innerJoin('holdings as h', 'h.member_id', 'm.id')
+    .select([
+      'm.id',
+      'm.account',
+      'm.nickname',
+      'm.pic',
+      'm.head',
+      'm.user_level',
+      'm.spread_level',
+      'm.apply_level',
+      'm.age',
+      'm.sex',
+      'm.real_name',
+      'm.identity_card',
+      'm.is_realname',
+      'h.balance',
+      'h.score',
+      'h.jiangli_score',
+      'h.kelvo_score',
+      'h.gongxian_value',
+      'h.huoyue_du',
+    ])
+    .where('m.id', '=', p('memberId')),
+)
 
 export async function findUserInfo(db: Db, memberId: number) {
-  let query = userInfoQueries.get(db)
-  if (!query) {
-    query = buildUserInfoQuery(db)
-    userInfoQueries.set(db, query)
-  }
-  const { rows } = await query({ memberId })
-  return rows[0]
+  return (await userInfo(db, { memberId })).rows[0]
 }
 
 export type UserInfoRow = NonNullable<Awaited<ReturnType<typeof findUserInfo>>>
@@ -179,42 +168,26 @@ export async function clearGuesses(db: Executor, counter: GuessCounter, memberId
     .execute()
 }
 
-// ---- sessions (the session check with its cache lives in sessions.ts)
+// ---- sessions (the session check with its cache lives in sessions.ts); every session request runs these
 
-function buildSessionQueries(db: Db) {
-  return {
-    find: precompile(db, (p) => db.selectFrom('sessions').select(['member_id', 'last_used_at']).where('token_hash', '=', p('tokenHash'))),
-    touch: precompile(db, (p) => db.updateTable('sessions').set({ last_used_at: p('now') }).where('token_hash', '=', p('tokenHash'))),
-    delete: precompile(db, (p) => db.deleteFrom('sessions').where('token_hash', '=', p('tokenHash'))),
-  }
-}
-
-// compiled once per database: every session request runs them
-const sessionQueries = new WeakMap<Db, ReturnType<typeof buildSessionQueries>>()
-
-function sessionQueriesOf(db: Db) {
-  let queries = sessionQueries.get(db)
-  if (!queries) {
-    queries = buildSessionQueries(db)
-    sessionQueries.set(db, queries)
-  }
-  return queries
-}
+const sessionByToken = prepared((db, p) => db.selectFrom('sessions').select(['member_id', 'last_used_at']).where('token_hash', '=', p('tokenHash')))
+const sessionTouch = prepared((db, p) => db.updateTable('sessions').set({ last_used_at: p('now') }).where('token_hash', '=', p('tokenHash')))
+const sessionDelete = prepared((db, p) => db.deleteFrom('sessions').where('token_hash', '=', p('tokenHash')))
 
 export async function insertSession(db: Db, tokenHash: string, memberId: number, now: number): Promise<void> {
   await db.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: now, last_used_at: now }).execute()
 }
 
 export async function findSession(db: Db, tokenHash: string) {
-  return (await sessionQueriesOf(db).find({ tokenHash })).rows[0]
+  return (await sessionByToken(db, { tokenHash })).rows[0]
 }
 
 export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await sessionQueriesOf(db).touch({ tokenHash, now })
+  await sessionTouch(db, { tokenHash, now })
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await sessionQueriesOf(db).delete({ tokenHash })
+  await sessionDelete(db, { tokenHash })
 }
 
 /** Ends the member's sessions, except the one of `keepHash`; returns nothing (the cache drops the member). */

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import { DAY_MS } from '../../clock'
 import type { Db } from '../../db/database'
+import { prepared } from '../../db/precompile'
 import type { Database, MachineTemplateRow, NewMachineTemplate, UserMachineRow } from '../../db/schema'
 import { MACHINE_STATUS, TEMPLATE_STATUS } from '../../../../protocol/values'
 import { USER_MACHINE_RECORD_COLUMNS, type UserMachineRecordRow } from './records'
@@ -15,8 +16,10 @@ export async function insertTemplate(db: Executor, template: NewMachineTemplate)
   return id
 }
 
-export function findTemplate(db: Executor, templateId: number) {
-  return db.selectFrom('machine_templates').selectAll().where('id', '=', templateId).executeTakeFirst()
+const templateById = prepared((db, p) => db.selectFrom('machine_templates').selectAll().where('id', '=', p('id')))
+
+export async function findTemplate(db: Executor, templateId: number) {
+  return (await templateById(db, { id: templateId })).rows[0]
 }
 
 /** A machine that runs from `startTime` for the template's term, keeping its own copy of the terms. */
@@ -26,42 +29,51 @@ export async function insertUserMachine(
   template: MachineTemplateRow,
   startTime: number,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('user_machines')
-    .values({
-      member_id: memberId,
-      template_id: template.id,
-      machine_name: template.machine_name,
-      machine_type: template.machine_type,
-      machine_level: template.machine_level,
-      price: template.price,
-      profit_total: template.profit_total,
-      profit_day: template.profit_day,
-      term: template.term,
-      profit_rate: template.profit_rate,
-      jiangli_spread: template.jiangli_spread,
-      machine_value: template.machine_value,
-      pic: template.pic,
-      ad_look_count: template.ad_look_count,
-      status: MACHINE_STATUS.running,
-      buy_time: startTime,
-      start_time: startTime,
-      end_time: startTime + template.term * DAY_MS,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  const { rows } = await machineInsert(db, { ...template, member_id: memberId, template_id: template.id, start_time: startTime, end_time: startTime + template.term * DAY_MS })
+  return rows[0].id
 }
 
+type TemplateTerm = 'machine_name' | 'machine_type' | 'machine_level' | 'price' | 'profit_total' | 'profit_day' | 'term' | 'profit_rate' | 'jiangli_spread' | 'machine_value' | 'pic' | 'ad_look_count'
+type MachineInsertValue = 'member_id' | 'template_id' | 'start_time' | 'end_time' | TemplateTerm
+
+const machineInsert = prepared((db, p: (name: MachineInsertValue) => never) =>
+  db
+    .insertInto('user_machines')
+    .values({
+      member_id: p('member_id'),
+      template_id: p('template_id'),
+      machine_name: p('machine_name'),
+      machine_type: p('machine_type'),
+      machine_level: p('machine_level'),
+      price: p('price'),
+      profit_total: p('profit_total'),
+      profit_day: p('profit_day'),
+      term: p('term'),
+      profit_rate: p('profit_rate'),
+      jiangli_spread: p('jiangli_spread'),
+      machine_value: p('machine_value'),
+      pic: p('pic'),
+      ad_look_count: p('ad_look_count'),
+      status: MACHINE_STATUS.running,
+      buy_time: p('start_time'),
+      start_time: p('start_time'),
+      end_time: p('end_time'),
+    })
+    .returning('id'),
+)
+
 /** Marks the member's machines whose term is over as ended. */
-export async function endExpiredMachines(db: Executor, memberId: number, now: number): Promise<void> {
-  await db
+const expiredMachinesEnd = prepared((db, p) =>
+  db
     .updateTable('user_machines')
     .set({ status: MACHINE_STATUS.ended })
-    .where('member_id', '=', memberId)
+    .where('member_id', '=', p('memberId'))
     .where('status', '=', MACHINE_STATUS.running)
-    .where('end_time', '<=', now)
-    .execute()
+    .where('end_time', '<=', p('now')),
+)
+
+export async function endExpiredMachines(db: Executor, memberId: number, now: number): Promise<void> {
+  await expiredMachinesEnd(db, { memberId, now })
 }
 
 /** Claims the day's yield of one machine; false when it was already credited for that day. */
@@ -197,33 +209,40 @@ export function findMemberMachine(db: Executor, memberId: number, machineId: num
   return db.selectFrom('user_machines').selectAll().where('id', '=', machineId).where('member_id', '=', memberId).executeTakeFirst()
 }
 
-export async function countRunningOfTemplate(db: Executor, memberId: number, templateId: number): Promise<number> {
-  const row = await db
+const runningOfTemplateCount = prepared((db, p) =>
+  db
     .selectFrom('user_machines')
     .select((eb) => eb.fn.countAll<number>().as('running'))
-    .where('member_id', '=', memberId)
-    .where('template_id', '=', templateId)
-    .where('status', '=', MACHINE_STATUS.running)
-    .executeTakeFirstOrThrow()
-  return Number(row.running)
+    .where('member_id', '=', p('memberId'))
+    .where('template_id', '=', p('templateId'))
+    .where('status', '=', MACHINE_STATUS.running),
+)
+
+export async function countRunningOfTemplate(db: Executor, memberId: number, templateId: number): Promise<number> {
+  const { rows } = await runningOfTemplateCount(db, { memberId, templateId })
+  return Number(rows[0].running)
 }
 
 /**
  * Reads the member's holdings and holds their row until the transaction ends, so that two
  * purchases of one member run one after the other (PostgreSQL; SQLite runs one writer anyway).
  */
-export function lockHoldings(trx: Transaction<Database>, memberId: number) {
-  return trx
+const holdingsLock = prepared((db, p) =>
+  db
     .updateTable('holdings')
     .set((eb) => ({ score: eb.ref('score') }))
-    .where('member_id', '=', memberId)
-    .returning(['score', 'jiangli_score'])
-    .executeTakeFirst()
+    .where('member_id', '=', p('memberId'))
+    .returning(['score', 'jiangli_score']),
+)
+
+export async function lockHoldings(trx: Transaction<Database>, memberId: number) {
+  return (await holdingsLock(trx, { memberId })).rows[0]
 }
 
+const referrerOf = prepared((db, p) => db.selectFrom('members').select('referrer_id').where('id', '=', p('memberId')))
+
 export async function findReferrerId(db: Executor, memberId: number): Promise<number | null> {
-  const row = await db.selectFrom('members').select('referrer_id').where('id', '=', memberId).executeTakeFirst()
-  return row?.referrer_id ?? null
+  return (await referrerOf(db, { memberId })).rows[0]?.referrer_id ?? null
 }
 
 /**
