@@ -191,9 +191,10 @@ export function listOfferedTemplates(db: Executor): Promise<MachineTemplateRow[]
  * thousand machines need no sort in the database.
  */
 export async function listMemberMachines(db: Executor, memberId: number): Promise<UserMachineRecordRow[]> {
-  const rows = await db.selectFrom('user_machines').select(USER_MACHINE_RECORD_COLUMNS).where('member_id', '=', memberId).orderBy('status').orderBy('id').execute()
-  return newestFirstWithinStatus(rows)
+  return newestFirstWithinStatus((await memberMachines(db, { memberId })).rows)
 }
+
+const memberMachines = prepared((db, p) => db.selectFrom('user_machines').select(USER_MACHINE_RECORD_COLUMNS).where('member_id', '=', p('memberId')).orderBy('status').orderBy('id'))
 
 /** Rows ordered by status and then id, with each status's rows in the opposite order. */
 function newestFirstWithinStatus<R extends { status: number }>(rows: readonly R[]): R[] {
