@@ -62,7 +62,6 @@ const machineInsert = prepared((db, p: (name: MachineInsertValue) => never) =>
     .returning('id'),
 )
 
-/** Marks the member's machines whose term is over as ended. */
 const expiredMachinesEnd = prepared((db, p) =>
   db
     .updateTable('user_machines')
@@ -72,6 +71,7 @@ const expiredMachinesEnd = prepared((db, p) =>
     .where('end_time', '<=', p('now')),
 )
 
+/** Marks the member's machines whose term is over as ended. */
 export async function endExpiredMachines(db: Executor, memberId: number, now: number): Promise<void> {
   await expiredMachinesEnd(db, { memberId, now })
 }
@@ -224,10 +224,6 @@ export async function countRunningOfTemplate(db: Executor, memberId: number, tem
   return Number(rows[0].running)
 }
 
-/**
- * Reads the member's holdings and holds their row until the transaction ends, so that two
- * purchases of one member run one after the other (PostgreSQL; SQLite runs one writer anyway).
- */
 const holdingsLock = prepared((db, p) =>
   db
     .updateTable('holdings')
@@ -236,6 +232,10 @@ const holdingsLock = prepared((db, p) =>
     .returning(['score', 'jiangli_score']),
 )
 
+/**
+ * Reads the member's holdings and holds their row until the transaction ends, so that two
+ * purchases of one member run one after the other (PostgreSQL; SQLite runs one writer anyway).
+ */
 export async function lockHoldings(trx: Transaction<Database>, memberId: number) {
   return (await holdingsLock(trx, { memberId })).rows[0]
 }
