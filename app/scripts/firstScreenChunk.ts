@@ -1,12 +1,11 @@
 import type { GetManualChunk, GetModuleInfo } from 'rollup'
+import { isModuleFile } from './moduleFile'
 import { reachable } from './reachable'
 
 /** The modules `from` reaches through static imports, itself included. */
 export function staticImportClosure(getModuleInfo: GetModuleInfo, from: string[]): Set<string> {
   return reachable(from, (id) => getModuleInfo(id)?.importedIds ?? [])
 }
-
-const normalised = (id: string) => id.replaceAll('\\', '/')
 
 export interface FirstScreenChunkOptions {
   /** The entry route's screen file, from the app's root: `src/pages/home/home.vue`. */
@@ -28,7 +27,7 @@ export interface FirstScreenChunkOptions {
  */
 export function firstScreenChunk(options: FirstScreenChunkOptions): GetManualChunk {
   let chunkByModule: Map<string, string> | undefined
-  const find = (ids: string[], file: string) => ids.find((candidate) => normalised(candidate).endsWith(`/${file}`))
+  const find = (ids: string[], file: string) => ids.find((candidate) => isModuleFile(candidate, file))
   return (id, { getModuleInfo, getModuleIds }) => {
     if (!chunkByModule) {
       const ids = [...getModuleIds()]

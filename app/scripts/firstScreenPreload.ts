@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { isModuleFile } from './moduleFile'
 
 export interface FirstScreenPreloadOptions {
   /** The entry route's screen file, from the app's root: `src/pages/home/home.vue`. */
@@ -10,7 +11,7 @@ export interface FirstScreenPreloadOptions {
 
 function chunkOf(bundle: OutputBundle, moduleFile: string): OutputChunk | undefined {
   return Object.values(bundle).find(
-    (item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${moduleFile}`),
+    (item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId && isModuleFile(item.facadeModuleId, moduleFile),
   )
 }
 

@@ -3,6 +3,7 @@ import MagicString, { type SourceMap } from 'magic-string'
 import type { Identifier, Node, Program } from 'estree'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
+import { isModuleFile } from './moduleFile'
 import { reachable } from './reachable'
 
 /** Ids of the parts split off a library module; a chunking rule keeps them off the first screen. */
@@ -206,7 +207,7 @@ export interface LaterPartsOptions {
  */
 export function laterParts(options: LaterPartsOptions): Plugin {
   const parts = new Map<string, string>()
-  const laterExportsOf = (id: string) => Object.entries(options.modules).find(([file]) => id.replaceAll('\\', '/').endsWith(file))?.[1]
+  const laterExportsOf = (id: string) => Object.entries(options.modules).find(([file]) => isModuleFile(id, file))?.[1]
   return {
     name: 'kelvo-later-parts',
     apply: 'build',
