@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { firstScreenChunk } from './app/scripts/firstScreenChunk'
 import { firstScreenPreload } from './app/scripts/firstScreenPreload'
+import { firstFrame } from './app/scripts/firstFrame'
 import { fontFiles } from './app/scripts/fontFiles'
 import { compileHints } from './app/scripts/compileHints'
 import { isLaterPart, laterParts } from './app/scripts/laterParts'
@@ -36,6 +37,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
     // home is the entry route; its main picture is the page's largest paint
     firstScreenPreload({ screen: 'src/pages/home/home.vue', pictures: ['/static/images/machine.png'] }),
+    // the page arrives with home's first frame drawn: it shows before the entry script has run
+    firstFrame({ module: '/src/firstFrame.ts' }),
     // the icon font comes when an icon shows, not with the first screen's styles
     fontFiles(),
     // the entry is what the first screen runs: compiled while it downloads, not call by call on the main thread

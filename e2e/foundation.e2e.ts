@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { MachineTaskInfo, TodayProfitData, UserInfoRecord } from '../protocol'
 import { callWithSession, escapeRegExp, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
@@ -81,6 +81,40 @@ describe('app frame, login and the daily sign-in', () => {
       FinishedNum: before.FinishedNum + 1,
       LookAdNum: before.LookAdNum,
     })
+  })
+})
+
+describe("the page arrives with home's first frame drawn", () => {
+  const APP_SCRIPTS = /\/assets\/[^/]*\.js$/
+  const holdBack = (route: Route) => route.abort('internetdisconnected')
+
+  it('shows home, its tab bar and 签到 before any of the app\'s script has run; an address naming a screen shows none of it', async () => {
+    const { page } = journey
+    await page.route(APP_SCRIPTS, holdBack)
+    try {
+      await journey.open()
+      await expectTabBarInOrder(page)
+      await visibleText(page, '签到(0/0)').waitFor()
+      await labelled(page, '积分:', 0).waitFor()
+      expect(await page.locator('.home__machine').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+
+      await journey.open('pages/login/register')
+      await page.reload()
+      expect(await page.locator('#app').innerHTML()).toBe('')
+    } finally {
+      await page.unroute(APP_SCRIPTS, holdBack)
+    }
+  })
+
+  it('is replaced by the running app, not doubled: home answers taps once its script is here', async () => {
+    const { page } = journey
+    await page.goto('about:blank')
+    await journey.open()
+    await page.locator('.home__notice').filter({ visible: true }).tap()
+    await visibleText(page, '公告列表').waitFor()
+    await page.getByAltText('返回').filter({ visible: true }).tap()
+    await page.locator('.home__notice').filter({ visible: true }).waitFor()
+    expect(await page.locator('.home').count()).toBe(1)
   })
 })
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createSqlite, type Db } from '../src/db/database'
+import { createSqlite, namesColumnsBySchema, type Db } from '../src/db/database'
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-rows-'))
 const file = path.join(folder, 'rows.db')
@@ -35,7 +35,21 @@ describe('rows read as arrays are named by the columns of the schema as it is no
     other.close()
     expect(await selectAll()).toEqual([{ a: 1, b: 'x' }])
 
+    const tableStar = async () => (await sql<Record<string, unknown>>`select "probe".* from probe`.execute(db)).rows
+    const returningAll = async () => (await sql<Record<string, unknown>>`update probe set b = b returning *`.execute(db)).rows
+    expect([await tableStar(), await returningAll()]).toEqual([[{ a: 1, b: 'x' }], [{ a: 1, b: 'x' }]])
+
     await sql`alter table probe rename column a to c`.execute(db)
-    expect(await selectAll()).toEqual([{ c: 1, b: 'x' }])
+    expect([await selectAll(), await tableStar(), await returningAll()]).toEqual([[{ c: 1, b: 'x' }], [{ c: 1, b: 'x' }], [{ c: 1, b: 'x' }]])
+  })
+
+  it.each([
+    ['select *', 'select * from probe', true],
+    ["a table's columns", 'select "probe".*, 1 as n from probe', true],
+    ['returning every column', 'insert into probe (a) values (?) returning *', true],
+    ['a list of columns', 'select "a", "b" as "x" from probe where a = ?', false],
+    ['a count and a product', 'select count(*) as n, a * 2 as twice from probe', false],
+  ])('%s: names by the schema %s', (_case, sqlText, bySchema) => {
+    expect(namesColumnsBySchema(sqlText)).toBe(bySchema)
   })
 })

@@ -135,6 +135,17 @@ function readingAsArrays(statement: BetterSqlite3.Statement, schemaVersion: () =
   } as unknown as SqliteStatement
 }
 
+/** `*` as a result column (`select *`, `"t".*`, `returning *`), not `count(*)` or a product. */
+const STAR_COLUMNS = /\*\s*(,|from\b|$)/i
+
+/** Whether the statement's column names can change with the schema; an explicit list names its own. */
+export function namesColumnsBySchema(sqlText: string): boolean {
+  return STAR_COLUMNS.test(sqlText)
+}
+
+// a statement that lists its columns keeps their names whatever the schema: its version need not be read
+const UNCHANGING = () => 0
+
 /**
  * Kysely prepares every query anew; preparing costs more than running a short query,
  * so keep the recent statements by their SQL text.
@@ -149,7 +160,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
     prepare(sqlText: string): SqliteStatement {
       let statement = statements.get(sqlText)
       if (!statement) {
-        statement = readingAsArrays(sqlite.prepare(sqlText), schemaVersion)
+        statement = readingAsArrays(sqlite.prepare(sqlText), namesColumnsBySchema(sqlText) ? schemaVersion : UNCHANGING)
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
         statements.set(sqlText, statement)
       }

@@ -1,17 +1,22 @@
+import { createHash } from 'node:crypto'
 import cors from '@fastify/cors'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerOptions } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import { FIRST_FRAME_GATE } from '../../../protocol/page'
 import type { Settings } from '../settings'
+
+const FIRST_FRAME_GATE_SOURCE = `'sha256-${createHash('sha256').update(FIRST_FRAME_GATE).digest('base64')}'`
 
 /**
  * What the served app may load: its own files, pictures and videos it makes itself (data:,
- * blob:), and the inline `style` attributes Vue and Vant write. No inline or foreign script.
+ * blob:), and the inline `style` attributes Vue and Vant write. No foreign script, and no
+ * inline one but the page's own gate of its drawn first frame.
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
+  scriptSrc: ["'self'", FIRST_FRAME_GATE_SOURCE],
   scriptSrcAttr: ["'none'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
