@@ -17,7 +17,14 @@ interface Shown {
 // its node, and only while the row is on screen, so a tick costs a few text writes instead
 // of a thousand component updates; a row scrolled into view is brought up to date at once
 const shownIn = new WeakMap<Element, Shown>()
-const elementOf = new WeakMap<Countdown, Element>()
+// the rows on screen, kept by the observer: a tick visits these few, not a lookup per row
+const onScreen = new Set<Shown>()
+
+function setInView(shown: Shown, inView: boolean): void {
+  shown.inView = inView
+  if (inView) onScreen.add(shown)
+  else onScreen.delete(shown)
+}
 
 const watcher =
   typeof IntersectionObserver === 'function'
@@ -25,7 +32,7 @@ const watcher =
         for (const entry of entries) {
           const shown = shownIn.get(entry.target)
           if (!shown) continue
-          shown.inView = entry.isIntersecting
+          setInView(shown, entry.isIntersecting)
           if (shown.inView) shown.node.data = countdownText(shown.countdown)
         }
       })
@@ -34,27 +41,29 @@ const watcher =
 /** Shows the row's time left in `node`, which sits in `element`; a reloaded row may take over an element. */
 export function showCountdownIn(countdown: Countdown, node: Text, element: Element): void {
   const earlier = shownIn.get(element)
-  shownIn.set(element, { countdown, node, inView: earlier?.inView ?? true })
-  elementOf.set(countdown, element)
+  if (earlier) onScreen.delete(earlier)
+  const shown: Shown = { countdown, node, inView: false }
+  setInView(shown, earlier?.inView ?? true)
+  shownIn.set(element, shown)
   node.data = countdownText(countdown)
   if (!earlier) watcher?.observe(element)
 }
 
 export function stopShowingCountdown(element: Element): void {
   watcher?.unobserve(element)
+  const shown = shownIn.get(element)
+  if (shown) onScreen.delete(shown)
   shownIn.delete(element)
 }
 
-/** Writes the row's time left into its node while the row is on screen. */
-export function refreshCountdown(countdown: Countdown): void {
-  const element = elementOf.get(countdown)
-  const shown = element && shownIn.get(element)
-  if (shown?.countdown === countdown && shown.inView) shown.node.data = countdownText(countdown)
+/** Writes the time left of every row on screen; call after a tick has moved the rows' countdowns. */
+export function refreshShownCountdowns(): void {
+  for (const shown of onScreen) shown.node.data = countdownText(shown.countdown)
 }
 
 /**
  * `v-countdown="row"` on an empty element: shows the row's time left there, written by
- * the list's clock through `refreshCountdown` rather than by a render of the row.
+ * the list's clock through `refreshShownCountdowns` rather than by a render of the row.
  */
 export const vCountdown: Directive<HTMLElement, Countdown> = {
   mounted(element, { value }) {
