@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { MachineTaskInfo, TodayProfitData, UserInfoRecord } from '../protocol'
+import { FIRST_FRAME_ATTRIBUTE } from '../protocol/page'
 import { callWithSession, escapeRegExp, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
 
 const TABS = ['首页', 'Kelvo机', '助力', '商城', '交易', '我的']
@@ -92,7 +93,9 @@ describe("the page arrives with home's first frame drawn", () => {
     const { page } = journey
     await page.route(APP_SCRIPTS, holdBack)
     try {
-      await journey.open()
+      await page.goto(journey.service.url)
+      // the mark tells the drawn frame, which answers no tap, from the app (see `appTookOver`)
+      expect(await page.locator(`[${FIRST_FRAME_ATTRIBUTE}]`).count()).toBe(1)
       await expectTabBarInOrder(page)
       await visibleText(page, '签到(0/0)').waitFor()
       await labelled(page, '积分:', 0).waitFor()
@@ -110,6 +113,7 @@ describe("the page arrives with home's first frame drawn", () => {
     const { page } = journey
     await page.goto('about:blank')
     await journey.open()
+    expect(await page.locator('.home').count()).toBe(1)
     await page.locator('.home__notice').filter({ visible: true }).tap()
     await visibleText(page, '公告列表').waitFor()
     await page.getByAltText('返回').filter({ visible: true }).tap()

@@ -5,3 +5,6 @@
  * The service's content policy allows this script, and no other inline one, by its hash.
  */
 export const FIRST_FRAME_GATE = "/^#\\/?[^/]/.test(location.hash)&&(document.getElementById('app').textContent='')"
+
+/** Marks the drawn first frame's root until the app mounts over it: taps before then do nothing. */
+export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame'

@@ -1,5 +1,5 @@
 import { createServer, type Plugin, type ResolvedConfig } from 'vite'
-import { FIRST_FRAME_GATE } from '../../protocol/page'
+import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_GATE } from '../../protocol/page'
 
 export interface FirstFrameOptions {
   /** The app module, from the app's root, whose `renderFirstFrame()` gives the frame's markup. */
@@ -26,6 +26,14 @@ async function renderFrame(config: ResolvedConfig, module: string): Promise<stri
   }
 }
 
+const ROOT_ELEMENT = /^<([a-z][\w-]*)/i
+
+/** The frame with its root element marked, so that a page (or a test) can tell it from the running app. */
+export function markedFrame(frame: string): string {
+  if (!ROOT_ELEMENT.test(frame)) throw new Error('the first frame must begin with its one root element')
+  return frame.replace(ROOT_ELEMENT, `<$1 ${FIRST_FRAME_ATTRIBUTE}`)
+}
+
 /**
  * The first screen's first frame is drawn into `index.html` at build time, so the browser
  * paints it as soon as the page's styles and pictures are here, instead of after the entry
@@ -43,7 +51,7 @@ export function firstFrame(options: FirstFrameOptions): Plugin {
       order: 'post',
       async handler(html) {
         if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html has no ${EMPTY_ROOT} to draw the first frame into`)
-        const frame = await renderFrame(config, options.module)
+        const frame = markedFrame(await renderFrame(config, options.module))
         return html.replace(EMPTY_ROOT, `<div id="app">${frame}</div><script>${FIRST_FRAME_GATE}</script>`)
       },
     },

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
+import { FIRST_FRAME_ATTRIBUTE } from '../../protocol/page'
 import { launchPhone, type Phone } from './browser'
 import { REPO_ROOT, startService, type RunningService, type StartServiceOptions } from './service'
 
@@ -27,11 +28,15 @@ export class Journey {
     return this.phone.page
   }
 
-  /** Opens the app at its start, or at a route of the web edition (`pages/my/my`) with query arguments. */
+  /**
+   * Opens the app at its start, or at a route of the web edition (`pages/my/my`) with query
+   * arguments; at its start, once the app has taken over from the page's drawn first frame.
+   */
   async open(route?: string, query: Record<string, string> = {}): Promise<void> {
     const search = new URLSearchParams(query).toString()
     const fragment = route ? `#/${route}${search ? `?${search}` : ''}` : ''
     await this.page.goto(this.service.url + fragment)
+    if (!route) await appTookOver(this.page)
   }
 
   async start(options: StartServiceOptions): Promise<void> {
@@ -73,6 +78,11 @@ export function useJourney(options: StartServiceOptions = {}): Journey {
   })
   afterAll(() => journey.end())
   return journey
+}
+
+/** Waits until the app has mounted over the page's drawn first frame, which answers no tap. */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.locator(`[${FIRST_FRAME_ATTRIBUTE}]`).waitFor({ state: 'detached' })
 }
 
 /** Texts the member can see right now, matched whole (hidden screens under the current one do not count). */
