@@ -17,6 +17,8 @@ async function renderFrame(config: ResolvedConfig, module: string): Promise<stri
     logLevel: 'warn',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
+    // the frame is rendered on the server side alone: no browser's dependencies to pre-bundle
+    optimizeDeps: { noDiscovery: true, include: [] },
   })
   try {
     const { renderFirstFrame } = (await server.ssrLoadModule(module)) as { renderFirstFrame(): Promise<string> }
@@ -29,7 +31,7 @@ async function renderFrame(config: ResolvedConfig, module: string): Promise<stri
 const ROOT_ELEMENT = /^<([a-z][\w-]*)/i
 
 /** The frame with its root element marked, so that a page (or a test) can tell it from the running app. */
-export function markedFrame(frame: string): string {
+function markedFrame(frame: string): string {
   if (!ROOT_ELEMENT.test(frame)) throw new Error('the first frame must begin with its one root element')
   return frame.replace(ROOT_ELEMENT, `<$1 ${FIRST_FRAME_ATTRIBUTE}`)
 }
