@@ -9,22 +9,15 @@ export function countdownText(countdown: Countdown): string {
 interface Shown {
   countdown: Countdown
   node: Text
-  /** On screen, or no way to know yet: then it is written. */
-  inView: boolean
 }
 
 // a list of a thousand orders ticks every second: each row's text is written straight into
 // its node, and only while the row is on screen, so a tick costs a few text writes instead
 // of a thousand component updates; a row scrolled into view is brought up to date at once
 const shownIn = new WeakMap<Element, Shown>()
-// the rows on screen, kept by the observer: a tick visits these few, not a lookup per row
+// the rows on screen (or not known yet: then they are written), kept by the observer: a tick
+// visits these few, not a lookup per row
 const onScreen = new Set<Shown>()
-
-function setInView(shown: Shown, inView: boolean): void {
-  shown.inView = inView
-  if (inView) onScreen.add(shown)
-  else onScreen.delete(shown)
-}
 
 const watcher =
   typeof IntersectionObserver === 'function'
@@ -32,8 +25,12 @@ const watcher =
         for (const entry of entries) {
           const shown = shownIn.get(entry.target)
           if (!shown) continue
-          setInView(shown, entry.isIntersecting)
-          if (shown.inView) shown.node.data = countdownText(shown.countdown)
+          if (!entry.isIntersecting) {
+            onScreen.delete(shown)
+            continue
+          }
+          onScreen.add(shown)
+          shown.node.data = countdownText(shown.countdown)
         }
       })
     : undefined
@@ -41,9 +38,9 @@ const watcher =
 /** Shows the row's time left in `node`, which sits in `element`; a reloaded row may take over an element. */
 export function showCountdownIn(countdown: Countdown, node: Text, element: Element): void {
   const earlier = shownIn.get(element)
-  if (earlier) onScreen.delete(earlier)
-  const shown: Shown = { countdown, node, inView: false }
-  setInView(shown, earlier?.inView ?? true)
+  const shown: Shown = { countdown, node }
+  // a row taking over an element is where the one before it was
+  if (!earlier || onScreen.delete(earlier)) onScreen.add(shown)
   shownIn.set(element, shown)
   node.data = countdownText(countdown)
   if (!earlier) watcher?.observe(element)
