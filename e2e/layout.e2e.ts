@@ -44,6 +44,31 @@ describe('the network bar covers none of the screen', () => {
   })
 })
 
+describe('tab icons lost while the network was gone', () => {
+  it('are fetched again once it is back: after a tab switch every icon shows its picture', async () => {
+    const { page } = journey
+    await page.setViewportSize({ width: 390, height: 844 })
+    await journey.open('pages/login/login')
+    if (!(await readSession(page))) await signInOnLoginScreen(page)
+    await journey.open()
+    const tab = (text: string) => page.locator('.tab-bar__item', { hasText: text }).filter({ visible: true })
+    const iconsShown = () =>
+      page.locator('.tab-bar__icon').evaluateAll((icons) => icons.map((icon) => (icon as HTMLImageElement).complete && (icon as HTMLImageElement).naturalWidth > 0))
+    await expect.poll(iconsShown).toEqual([true, true, true, true, true, true])
+    await journey.phone.context.setOffline(true)
+    try {
+      // home's own icon as an unselected tab was never fetched: it fails now
+      await tab('商城').tap()
+      await visibleText(page, '页面加载失败').waitFor()
+      await expect.poll(iconsShown).toContain(false)
+    } finally {
+      await journey.phone.context.setOffline(false)
+    }
+    await tab('交易').tap()
+    await expect.poll(iconsShown).toEqual([true, true, true, true, true, true])
+  })
+})
+
 describe('shop tabs fit their labels at 320 px', () => {
   it.each([
     ['pages/energy/energyindex', ['Kelvo机', '我的Kelvo机', '过期Kelvo机']],

@@ -172,6 +172,41 @@ describe('network bar', () => {
   })
 })
 
+describe('a tab icon that failed to load', () => {
+  const icon = (app: TestApp, tab: string) => app.wrapper.findAll('.tab-bar__item').find((item) => item.text() === tab)!.find('img')
+
+  it('is drawn anew once the network is back; the icons that came stay as they are', async () => {
+    const app = await startApp()
+    installNetworkWatch()
+    window.dispatchEvent(new Event('offline'))
+    await settle()
+    const failed = icon(app, '商城')
+    await failed.trigger('error')
+    const came = icon(app, '首页').element
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(icon(app, '商城').element).not.toBe(failed.element)
+    expect(icon(app, '商城').attributes('src')).toBe('/static/images/tabbar/menu_mall_.png')
+    expect(icon(app, '首页').element).toBe(came)
+    // back again with nothing failed since: nothing is drawn again
+    const drawn = icon(app, '商城').element
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(icon(app, '商城').element).toBe(drawn)
+  })
+
+  it('is drawn anew on the next tab switch', async () => {
+    const app = await startApp()
+    const failed = icon(app, '交易')
+    await failed.trigger('error')
+    switchTab('pages/mall/mallindex')
+    await settle()
+    expect(icon(app, '交易').element).not.toBe(failed.element)
+    expect(icon(app, '交易').attributes('src')).toBe('/static/images/tabbar/menu_trade_.png')
+  })
+})
+
 describe('start-up by address', () => {
   const forcedUpdate: ScriptedReply = { code: 0, data: JSON.stringify({ minVersion: '9.0', newVersion: '9.0', status: 1, url: 'http://x/app.apk' }) }
 
