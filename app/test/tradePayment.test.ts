@@ -59,6 +59,15 @@ describe('buyer payment', () => {
     expect(app.top().find('img[alt="收款码"]').attributes('src')).toBe(AppConfig.base_url + 'uploads/w.png')
   })
 
+  it('shows no picture for a way the seller has no receiving code of', async () => {
+    const app = await open('pages/trade/tradebuyPay', '12', info({ seller_recv_qrcode_alipay: '', seller_recv_qrcode_weixin: 'uploads/w.png' }))
+    expect(app.top().text()).toContain('请打开支付宝，扫码付款')
+    expect(app.top().find('img[alt="收款码"]').exists()).toBe(false)
+    await app.top().findAll('.van-radio')[1].trigger('click')
+    await settle()
+    expect(app.top().find('img[alt="收款码"]').attributes('src')).toBe(AppConfig.base_url + 'uploads/w.png')
+  })
+
   it('uploads only the first picture of a selection, with the token header and the part "file"', async () => {
     const app = await open('pages/trade/tradebuyPay', '12', info())
     await choose(app, 'one.jpg', 'two.jpg', 'three.jpg')

@@ -20,6 +20,12 @@ export interface UploadedPicture {
 const BACK_DELAY_MS = 1000
 
 /** The buyer's payment: the order, the seller's accounts, the proof pictures and the report. */
+// the receiving codes are paths under the service base address, not the image base; a
+// seller without a code of that kind has no picture (the base alone answers 404)
+function receivingCodeAddress(path: string | undefined): string {
+  return path ? AppConfig.base_url + path : ''
+}
+
 export function useBuyerPayment() {
   const id = ref('')
   const price = ref<unknown>('')
@@ -46,9 +52,8 @@ export function useBuyerPayment() {
     num.value = order.amount
     totalMoney.value = order.total_money
     status.value = order.status
-    // the receiving codes are paths under the service base address, not the image base
-    alipay_qrcode.value = AppConfig.base_url + (order.seller_recv_qrcode_alipay ?? '')
-    weixin_qrcode.value = AppConfig.base_url + (order.seller_recv_qrcode_weixin ?? '')
+    alipay_qrcode.value = receivingCodeAddress(order.seller_recv_qrcode_alipay)
+    weixin_qrcode.value = receivingCodeAddress(order.seller_recv_qrcode_weixin)
     bankName.value = order.seller_bank_name
     cardNo.value = order.seller_card_no
     cardName.value = order.seller_card_name
