@@ -19,13 +19,13 @@ export interface UploadedPicture {
 
 const BACK_DELAY_MS = 1000
 
-/** The buyer's payment: the order, the seller's accounts, the proof pictures and the report. */
 // the receiving codes are paths under the service base address, not the image base; a
 // seller without a code of that kind has no picture (the base alone answers 404)
 function receivingCodeAddress(path: string | undefined): string {
   return path ? AppConfig.base_url + path : ''
 }
 
+/** The buyer's payment: the order, the seller's accounts, the proof pictures and the report. */
 export function useBuyerPayment() {
   const id = ref('')
   const price = ref<unknown>('')
