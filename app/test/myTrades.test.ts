@@ -105,6 +105,17 @@ describe('trade list texts and taps', () => {
     if (target) expect(navigatorState.stack.at(-1)!.query).toEqual({ id: '8' })
   })
 
+  it('shows a long list whole and in order: every order ticks, and a tap far down opens that order', async () => {
+    const list = Array.from({ length: 120 }, (_, i) => order(i + 1, { ...asBuyer, status: 1, amount: i + 1, update_status_time: '2026-12-23 11:50:00' }))
+    const app = await openList({ getMyTradeList: rows(list), getTradeOrderInfo: { code: 0, data: order(77) } })
+    expect(cards(app).map((card) => /交易数量：(\d+)/.exec(card.text())![1])).toEqual(list.map((o) => String(o.amount)))
+    await advance(1000)
+    expect(new Set(remaining(app))).toEqual(new Set(['剩余时间：49分59秒']))
+    await cards(app)[76].trigger('click')
+    await settle()
+    expect(navigatorState.stack.at(-1)!.query).toEqual({ id: '77' })
+  })
+
   it('says the list failed to load instead of "no trades"', async () => {
     const app = await openList({ getMyTradeList: { httpStatus: 502 } })
     expect(app.top().text()).toContain('加载失败，点击重试')
