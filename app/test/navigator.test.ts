@@ -18,6 +18,7 @@ import {
 import { alert } from '@/platform/notices'
 import { setExitApp, systemBack } from '@/platform/backButton'
 import { installHistorySync } from '@/modules/history'
+import { installNetworkWatch } from '@/platform/network'
 import { settle, startApp } from './harness'
 
 const events: string[] = []
@@ -245,6 +246,29 @@ describe('screen hooks and loading', () => {
     await settle()
     expect(app.top().find('.screen-load-failed').exists()).toBe(false)
     expect(app.top().find('.notice-card__title').text()).toBe('标题:通知')
+    expect(attempts).toBe(2)
+  })
+
+  it.each([
+    ['its tab is tapped again', false, () => switchTab('pages/mall/mallindex')],
+    ['the network is back', true, () => window.dispatchEvent(new Event('online'))],
+  ])('a tab screen whose code failed to load loads when %s', async (_case, offline, recover) => {
+    const screen = findScreen('pages/mall/mallindex')!
+    const original = screen.load
+    let attempts = 0
+    const arrived = defineComponent({ setup: () => () => h('p', { class: 'arrived' }, 'mall') })
+    Object.assign(screen, { load: () => (++attempts === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(arrived)) })
+    restores.push(() => Object.assign(screen, { load: original }))
+    const app = await startApp()
+    installNetworkWatch()
+    if (offline) window.dispatchEvent(new Event('offline'))
+    switchTab('pages/mall/mallindex')
+    await settle()
+    expect(app.top().find('.screen-load-failed').exists()).toBe(true)
+    expect(attempts).toBe(1)
+    recover()
+    await settle()
+    expect(app.top().find('.arrived').exists()).toBe(true)
     expect(attempts).toBe(2)
   })
 
