@@ -44,6 +44,26 @@ describe('the network bar covers none of the screen', () => {
   })
 })
 
+describe('a short screen does not scroll into blank space', () => {
+  it.each([
+    // under the system title bar: its 44 px came on top of the screen's whole height
+    ['pages/my/promote', 'Kelvo会员'],
+    // a bottom padding came below the screen's whole height
+    ['pages/my/questionFeedBack', '历史记录'],
+    // a list of a set height under the system title bar ends on the screen with its last line
+    ['pages/my/group', '今日团购'],
+  ])('%s ends where the screen ends', async (route, text) => {
+    const { page } = journey
+    await page.setViewportSize({ width: 390, height: 844 })
+    await journey.open('pages/login/login')
+    if (!(await readSession(page))) await signInOnLoginScreen(page)
+    await journey.open(route)
+    await visibleText(page, text).first().waitFor()
+    const scroller = page.locator(`.screen[data-route="${route}"]`)
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+  })
+})
+
 describe('tab icons lost while the network was gone', () => {
   it('are fetched again once it is back: after a tab switch every icon shows its picture', async () => {
     const { page } = journey
