@@ -64,8 +64,8 @@ describe('a short screen does not scroll into blank space', () => {
   })
 })
 
-describe('tab icons lost while the network was gone', () => {
-  it('are fetched again once it is back: after a tab switch every icon shows its picture', async () => {
+describe('tab icons and screens lost while the network was gone', () => {
+  it('come again once it is back: after a tab switch every icon shows its picture, and the failed tab its screen', async () => {
     const { page } = journey
     await page.setViewportSize({ width: 390, height: 844 })
     await journey.open('pages/login/login')
@@ -86,6 +86,10 @@ describe('tab icons lost while the network was gone', () => {
     }
     await tab('交易').tap()
     await expect.poll(iconsShown).toEqual([true, true, true, true, true, true])
+    // the mall whose code failed came by itself once the network was back
+    await tab('商城').tap()
+    await page.locator('.screen[data-route="pages/mall/mallindex"] .mall').waitFor()
+    expect(await page.locator('.screen-load-failed').count()).toBe(0)
   })
 })
 
