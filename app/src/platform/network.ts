@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 
 /**
  * Whether the service can be reached, as far as the app can tell: the browser says it
@@ -7,6 +7,13 @@ import { computed, reactive } from 'vue'
 const state = reactive({ browserOffline: false, transportFailed: false })
 
 export const networkUnavailable = computed(() => state.browserOffline || state.transportFailed)
+
+/** Runs `action` each time the service can be reached again; called in a setup, it stops with its component. */
+export function whenNetworkIsBack(action: () => void): void {
+  watch(networkUnavailable, (unavailable) => {
+    if (!unavailable) action()
+  })
+}
 
 export function reportTransportFailure(): void {
   state.transportFailed = true
