@@ -1,10 +1,14 @@
+import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MACHINE_TYPES } from '../../protocol/values'
+import { MACHINE_STATUS, MACHINE_TYPES } from '../../protocol/values'
 import { DAY_MS } from '../src/clock'
+import { createDatabase, type Db } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrate'
+import { migrations } from '../src/db/migrations'
 import type { NewMachineTemplate } from '../src/db/schema'
-import { insertTemplate } from '../src/domains/machines/repository'
+import { findTemplate, insertTemplate, insertUserMachine } from '../src/domains/machines/repository'
 import { creditDailyYields } from '../src/domains/machines/yields'
-import { addMember, createTestService, ledgerMismatches, START, type Session, type TestService } from './helpers'
+import { addMember, createTestService, freshDatabase, ledgerMismatches, START, tempDir, type Session, type TestService } from './helpers'
 
 let service: TestService
 
@@ -15,8 +19,7 @@ afterAll(() => service.close())
 beforeEach(() => service.clock.set(START))
 
 /** A template with small round terms; amounts in hundredths. */
-function addTemplate(overrides: Partial<NewMachineTemplate> = {}): Promise<number> {
-  return insertTemplate(service.db, {
+const TEMPLATE: NewMachineTemplate = {
     machine_name: 'Kelvo测试机',
     machine_type: MACHINE_TYPES.machine,
     price: 30000,
@@ -30,8 +33,10 @@ function addTemplate(overrides: Partial<NewMachineTemplate> = {}): Promise<numbe
     ad_look_count: 2,
     pic: 'static/machines/m1.svg',
     created_at: START,
-    ...overrides,
-  })
+}
+
+function addTemplate(overrides: Partial<NewMachineTemplate> = {}): Promise<number> {
+  return insertTemplate(service.db, { ...TEMPLATE, ...overrides })
 }
 
 async function newMember(options: { score?: number; jiangli?: number; referrerId?: number } = {}): Promise<Session> {
@@ -182,6 +187,58 @@ describe('userBuyMachine: holding limits', () => {
     const spent = await Promise.all(Array.from({ length: 3 }, () => buy(poorer, costly)))
     expect(spent.filter((r) => r.code === 0)).toHaveLength(2)
     expect(await wealth(poorer)).toMatchObject({ Score: 0, JiangLiScore: 0 })
+  })
+})
+
+describe('the count of running machines the database keeps', () => {
+  /** The kept counts beside a count of the machines themselves, by member and template. */
+  async function keptAndCounted(db: Db) {
+    const kept = await db.selectFrom('running_machine_counts').selectAll().where('running', '!=', 0).orderBy('member_id').orderBy('template_id').execute()
+    const counted = await db
+      .selectFrom('user_machines')
+      .select(['member_id', 'template_id', sql<number>`count(*)`.as('running')])
+      .where('status', '=', MACHINE_STATUS.running)
+      .groupBy(['member_id', 'template_id'])
+      .orderBy('member_id')
+      .orderBy('template_id')
+      .execute()
+    return { kept: kept.map((row) => ({ ...row, running: Number(row.running) })), counted: counted.map((row) => ({ ...row, running: Number(row.running) })) }
+  }
+
+  it('follows every write to the machines: purchases, terms running out, and an operator’s own statements', async () => {
+    const [first, second] = [await addTemplate({ price: 100, max_hold: 3, term: 2 }), await addTemplate({ price: 100, max_hold: 3 })]
+    const [a, b] = [await newMember({ score: 10000 }), await newMember({ score: 10000 })]
+    for (const [session, templateId] of [[a, first], [a, first], [a, second], [b, first]] as const) expect((await buy(session, templateId)).code).toBe(0)
+    service.clock.advance(2 * DAY_MS)
+    expect((await buy(a, first)).code).toBe(0) // the two bought before have ended
+    const template = (await findTemplate(service.db, second))!
+    const added = await insertUserMachine(service.db, a.userId, template, service.clock.now())
+    await service.db.updateTable('user_machines').set({ template_id: first }).where('id', '=', added).execute()
+    await service.db.updateTable('user_machines').set({ status: MACHINE_STATUS.ended }).where('member_id', '=', b.userId).execute()
+    await service.db.updateTable('user_machines').set({ status: MACHINE_STATUS.running }).where('member_id', '=', b.userId).execute()
+    await service.db.deleteFrom('machine_yields').where('member_id', '=', a.userId).execute()
+    await service.db.deleteFrom('user_machines').where('member_id', '=', a.userId).where('template_id', '=', second).execute()
+    const { kept, counted } = await keptAndCounted(service.db)
+    expect(kept).toEqual(counted)
+    expect(kept.filter((row) => row.member_id === a.userId)).toEqual([{ member_id: a.userId, template_id: first, running: 2 }])
+  })
+
+  it('starts from the machines already there when the schema gains it', async () => {
+    const database = await freshDatabase()
+    const db = createDatabase({ databaseUrl: database.url, dataDir: tempDir() })
+    try {
+      await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('0070_team_services')
+      const templateId = await insertTemplate(db, { ...TEMPLATE, max_hold: 5 })
+      const template = (await findTemplate(db, templateId))!
+      const member = await addMember(db)
+      for (let i = 0; i < 3; i++) await insertUserMachine(db, member.id, template, START)
+      await db.updateTable('user_machines').set({ status: MACHINE_STATUS.ended }).where('id', '=', (await insertUserMachine(db, member.id, template, START))).execute()
+      await migrateToLatest(db)
+      expect(await keptAndCounted(db)).toEqual({ kept: [{ member_id: member.id, template_id: templateId, running: 3 }], counted: [{ member_id: member.id, template_id: templateId, running: 3 }] })
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
   })
 })
 

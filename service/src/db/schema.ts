@@ -503,6 +503,13 @@ export interface RealNameVerificationsTable {
   verified_at: number
 }
 
+/** A member's running machines of one template, kept by triggers on `user_machines`. */
+export interface RunningMachineCountsTable {
+  member_id: number
+  template_id: number
+  running: number
+}
+
 export interface Database {
   members: MembersTable
   holdings: HoldingsTable
@@ -510,6 +517,7 @@ export interface Database {
   sessions: SessionsTable
   machine_templates: MachineTemplatesTable
   user_machines: UserMachinesTable
+  running_machine_counts: RunningMachineCountsTable
   machine_yields: MachineYieldsTable
   daily_task_progress: DailyTaskProgressTable
   settings: SettingsTable

@@ -20,6 +20,7 @@ import * as teamServices from './0070_team_services'
 import * as areaHoldings from './0060_area_holdings'
 import * as withdrawals from './0061_withdrawals'
 import * as realName from './0065_real_name'
+import * as runningMachineCounts from './0080_running_machine_counts'
 
 /** Every migration by its sortable name; a new one is a new file added here. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0060_area_holdings': areaHoldings,
   '0061_withdrawals': withdrawals,
   '0065_real_name': realName,
+  '0080_running_machine_counts': runningMachineCounts,
 }

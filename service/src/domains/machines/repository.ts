@@ -210,18 +210,14 @@ export function findMemberMachine(db: Executor, memberId: number, machineId: num
   return db.selectFrom('user_machines').selectAll().where('id', '=', machineId).where('member_id', '=', memberId).executeTakeFirst()
 }
 
+// kept by the database on every write to user_machines: one row, however many machines the member has
 const runningOfTemplateCount = prepared((db, p) =>
-  db
-    .selectFrom('user_machines')
-    .select((eb) => eb.fn.countAll<number>().as('running'))
-    .where('member_id', '=', p('memberId'))
-    .where('template_id', '=', p('templateId'))
-    .where('status', '=', MACHINE_STATUS.running),
+  db.selectFrom('running_machine_counts').select('running').where('member_id', '=', p('memberId')).where('template_id', '=', p('templateId')),
 )
 
 export async function countRunningOfTemplate(db: Executor, memberId: number, templateId: number): Promise<number> {
   const { rows } = await runningOfTemplateCount(db, { memberId, templateId })
-  return Number(rows[0].running)
+  return Number(rows[0]?.running ?? 0)
 }
 
 const holdingsLock = prepared((db, p) =>
