@@ -202,7 +202,8 @@ describe('the count of running machines the database keeps', () => {
       .orderBy('member_id')
       .orderBy('template_id')
       .execute()
-    return { kept: kept.map((row) => ({ ...row, running: Number(row.running) })), counted: counted.map((row) => ({ ...row, running: Number(row.running) })) }
+    const asNumbers = (rows: { member_id: number; template_id: number; running: number }[]) => rows.map((row) => ({ ...row, running: Number(row.running) }))
+    return { kept: asNumbers(kept), counted: asNumbers(counted) }
   }
 
   it('follows every write to the machines: purchases, terms running out, and an operator’s own statements', async () => {
@@ -234,7 +235,8 @@ describe('the count of running machines the database keeps', () => {
       for (let i = 0; i < 3; i++) await insertUserMachine(db, member.id, template, START)
       await db.updateTable('user_machines').set({ status: MACHINE_STATUS.ended }).where('id', '=', (await insertUserMachine(db, member.id, template, START))).execute()
       await migrateToLatest(db)
-      expect(await keptAndCounted(db)).toEqual({ kept: [{ member_id: member.id, template_id: templateId, running: 3 }], counted: [{ member_id: member.id, template_id: templateId, running: 3 }] })
+      const three = [{ member_id: member.id, template_id: templateId, running: 3 }]
+      expect(await keptAndCounted(db)).toEqual({ kept: three, counted: three })
     } finally {
       await db.destroy()
       await database.drop()

@@ -22,35 +22,38 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     insert into running_machine_counts (member_id, template_id, running)
     select member_id, template_id, count(*) from user_machines where status = ${sql.lit(RUNNING)} group by member_id, template_id
   `.execute(db)
+  // only the count this table replaces read by that index, and every purchase paid to keep it
+  await db.schema.dropIndex('user_machines_member_template_idx').execute()
   if (db.getExecutor().adapter instanceof PostgresAdapter) await keepCountsInPostgres(db)
   else await keepCountsInSqlite(db)
 }
 
-const countDown = (row: 'old') => sql.raw(`
+// a machine leaves its old pair's count and enters its new pair's
+const COUNT_OLD_DOWN = sql.raw(`
   update running_machine_counts set running = running - 1
-  where member_id = ${row}.member_id and template_id = ${row}.template_id`)
-const countUp = (row: 'new') => sql.raw(`
-  insert into running_machine_counts (member_id, template_id, running) values (${row}.member_id, ${row}.template_id, 1)
+  where member_id = old.member_id and template_id = old.template_id`)
+const COUNT_NEW_UP = sql.raw(`
+  insert into running_machine_counts (member_id, template_id, running) values (new.member_id, new.template_id, 1)
   on conflict (member_id, template_id) do update set running = running_machine_counts.running + 1`)
 
 async function keepCountsInSqlite(db: Kysely<unknown>): Promise<void> {
   const running = (row: 'old' | 'new') => sql.raw(`${row}.status = ${RUNNING}`)
   await sql`create trigger user_machines_count_insert after insert on user_machines when ${running('new')}
-    begin ${countUp('new')}; end`.execute(db)
+    begin ${COUNT_NEW_UP}; end`.execute(db)
   await sql`create trigger user_machines_count_delete after delete on user_machines when ${running('old')}
-    begin ${countDown('old')}; end`.execute(db)
-  // an update of one of the three columns: out of the old pair's count, into the new one's
+    begin ${COUNT_OLD_DOWN}; end`.execute(db)
+  // an update of one of the three columns runs both
   await sql`create trigger user_machines_count_leave after update of status, member_id, template_id on user_machines when ${running('old')}
-    begin ${countDown('old')}; end`.execute(db)
+    begin ${COUNT_OLD_DOWN}; end`.execute(db)
   await sql`create trigger user_machines_count_enter after update of status, member_id, template_id on user_machines when ${running('new')}
-    begin ${countUp('new')}; end`.execute(db)
+    begin ${COUNT_NEW_UP}; end`.execute(db)
 }
 
 async function keepCountsInPostgres(db: Kysely<unknown>): Promise<void> {
   await sql`create function count_running_machines() returns trigger language plpgsql as $$
     begin
-      if tg_op in ('UPDATE', 'DELETE') and old.status = ${sql.raw(String(RUNNING))} then ${countDown('old')}; end if;
-      if tg_op in ('INSERT', 'UPDATE') and new.status = ${sql.raw(String(RUNNING))} then ${countUp('new')}; end if;
+      if tg_op in ('UPDATE', 'DELETE') and old.status = ${sql.lit(RUNNING)} then ${COUNT_OLD_DOWN}; end if;
+      if tg_op in ('INSERT', 'UPDATE') and new.status = ${sql.lit(RUNNING)} then ${COUNT_NEW_UP}; end if;
       return null;
     end $$`.execute(db)
   await sql`create trigger user_machines_count after insert or delete or update of status, member_id, template_id on user_machines
@@ -64,5 +67,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   } else {
     for (const name of ['insert', 'delete', 'leave', 'enter']) await sql`drop trigger ${sql.raw(`user_machines_count_${name}`)}`.execute(db)
   }
+  await db.schema.createIndex('user_machines_member_template_idx').on('user_machines').columns(['member_id', 'template_id', 'status']).execute()
   await db.schema.dropTable('running_machine_counts').execute()
 }
