@@ -5,7 +5,10 @@
  *   of its own: `getUserInfo` with a valid session, the home screen's four calls in rotation,
  *   and `userBuyMachine` (writes a second, counted in the database);
  * - a bare Fastify 5 hello-world and a bare form-parsing POST route answering a fixed envelope,
- *   in another process.
+ *   in another process;
+ * - the floor of `getUserInfo`'s own work: a bare form-parsing route in the service's process
+ *   that checks the session and reads the member as `getUserInfo` does, with no security
+ *   headers, CORS, address limit or request log.
  *
  * autocannon runs with worker threads, so the load generator is not the limit; each measure
  * runs in slices alternated with the others, and each figure is the median of its slices.
@@ -20,6 +23,8 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../service/src/context'
 import { atLeast, atMost, formatAims, median, QUICK, type AimCheck } from './aims'
 
 interface AutocannonResult {
@@ -40,6 +45,8 @@ export interface LoadFigures {
 
 interface AppTargets {
   origin: string
+  /** The bare route doing only `getUserInfo`'s session check and read. */
+  floorUrl: string
   /** Form body with the session fields. */
   session: string
   machineId: number
@@ -76,6 +83,8 @@ async function serveApp(): Promise<void> {
   const fixedReply = (await app.inject({ method: 'POST', url: '/api/getUserInfo', payload: session, headers: FORM })).json()
   if (fixedReply.code !== 0) throw new Error(`getUserInfo refused the bench session: ${fixedReply.msg}`)
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+  const floor = await serveUserInfoFloor(app.ctx)
+  const floorUrl = `${await floor.listen({ host: '127.0.0.1', port: 0 })}/api/getUserInfo`
   process.on('message', (message) => {
     if (message !== 'machines') return
     void db
@@ -84,13 +93,34 @@ async function serveApp(): Promise<void> {
       .executeTakeFirstOrThrow()
       .then((row) => process.send?.({ machines: Number(row.n) }))
   })
-  process.send?.({ origin, session, machineId, fixedReply } satisfies AppTargets)
+  process.send?.({ origin, floorUrl, session, machineId, fixedReply } satisfies AppTargets)
   process.once('SIGTERM', () => {
-    void Promise.all([app.close(), db.destroy()]).finally(() => {
+    void Promise.all([floor.close(), app.close(), db.destroy()]).finally(() => {
       fs.rmSync(dataDir, { recursive: true, force: true })
       process.exit(0)
     })
   })
+}
+
+/**
+ * `getUserInfo`'s session check and member read on a bare form route, as the service runs them,
+ * and nothing else: what the route's own work leaves of a bare form route's throughput.
+ */
+async function serveUserInfoFloor(ctx: AppContext): Promise<FastifyInstance> {
+  const { default: Fastify } = await import('fastify')
+  const { default: formbody } = await import('@fastify/formbody')
+  const { handlers } = await import('../service/src/domains')
+  const { getUserInfo } = handlers
+  if (!getUserInfo?.session) throw new Error('getUserInfo is not a session handler')
+  const floor = Fastify()
+  await floor.register(formbody)
+  floor.post<{ Body: Record<string, string> }>('/api/getUserInfo', async (request) => {
+    const now = Date.now()
+    const memberId = await ctx.sessions.resolve(request.body.UserID, request.body.Token, now)
+    if (memberId === null) throw new Error('the floor route was sent a dead session')
+    return getUserInfo.handle({ ctx, now, memberId, token: request.body.Token, input: {} })
+  })
+  return floor
 }
 
 /** Child: a bare hello-world and a bare form-parsing route, as Fastify's own docs start them. */
@@ -168,6 +198,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     const measures: Measure[] = [
       { name: 'bare hello-world (GET)', options: { url: bare.targets.helloUrl } },
       { name: 'bare form POST, fixed envelope', options: { url: bare.targets.formUrl, method: 'POST', headers: FORM, body: session } },
+      { name: 'bare form POST, session + member read', options: { url: app.targets.floorUrl, method: 'POST', headers: FORM, body: session } },
       { name: 'getUserInfo', options: { url: `${origin}/api/getUserInfo`, method: 'POST', headers: FORM, body: session } },
       {
         name: "home's four calls in rotation",
@@ -210,12 +241,12 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
 
 export function formatServiceBench(result: ServiceBenchResult): string {
   const rows = Object.entries(result.figures).map(
-    ([name, f]) => `  ${name.padEnd(32)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms`,
+    ([name, f]) => `  ${name.padEnd(38)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms`,
   )
   return [
     'service under load (50 connections, medians of alternated slices)',
     ...rows,
-    `  ${'userBuyMachine'.padEnd(32)} ${result.buysPerSecond.toFixed(0).padStart(8)} purchases/s`,
+    `  ${'userBuyMachine'.padEnd(38)} ${result.buysPerSecond.toFixed(0).padStart(8)} purchases/s`,
     formatAims('service aims', result.checks),
   ].join('\n')
 }
