@@ -1,6 +1,6 @@
 /**
- * Start-up of the compiled service as `npm run serve` runs it (plain node on the bundle, no
- * npm wrapper): time from spawning to the first answer, on a new data folder (migrations and
+ * Start-up of the compiled service as `npm run serve` runs it (node with the script's options on
+ * the bundle, no npm wrapper): time from spawning to the first answer, on a new data folder (migrations and
  * the demo seed) and on a restart over it, and the resident memory once idle.
  * Aims: a restart answers within 1 s; idle RSS ≤ 100 MB.
  *
@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { buildService } from '../service/build'
+import { buildService, servedNodeOptions } from '../service/build'
 import { atMost, formatAims, median, QUICK, type AimCheck } from './aims'
 
 const RUNS = QUICK ? 1 : 3
@@ -36,7 +36,7 @@ async function firstAnswer(port: number, child: ChildProcess, started: number): 
 
 async function startOnce(bundle: string, dataDir: string, port: number): Promise<{ ms: number; rssMb: number }> {
   const started = performance.now()
-  const child = spawn(process.execPath, [bundle], {
+  const child = spawn(process.execPath, [...servedNodeOptions(), bundle], {
     env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', APP_DIR: path.join(dataDir, 'no-app') },
     stdio: 'ignore',
   })
@@ -86,7 +86,7 @@ export async function runStartupBench(): Promise<StartupBenchResult> {
 
 export function formatStartupBench(result: StartupBenchResult): string {
   return [
-    `start-up of the compiled service (node dist/service/server.js; medians of ${RUNS})`,
+    `start-up of the compiled service (node ${[...servedNodeOptions(), 'dist/service/server.js'].join(' ')}; medians of ${RUNS})`,
     `  new data folder (migrations, demo seed): ${result.firstStartMs.toFixed(0)} ms to the first answer`,
     `  restart: ${result.restartMs.toFixed(0)} ms to the first answer, idle RSS ${result.idleRssMb.toFixed(0)} MB`,
     formatAims('start-up aims', result.checks),

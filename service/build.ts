@@ -1,13 +1,18 @@
 /**
  * `npm run build` (after the app): the service as one JavaScript file, `dist/service/server.js`,
  * so that `npm start` runs it with plain node instead of compiling TypeScript at each start.
- * Packages stay outside the bundle (better-sqlite3 is native) and load from node_modules.
+ * Its packages are bundled with it: loading hundreds of package files one by one, each with its
+ * own module record, costs a quarter of the idle memory. Only the native SQLite binding, and
+ * the PostgreSQL driver's optional native binding, load from node_modules.
  */
 import { build } from 'esbuild'
+import fs from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const ENTRY = fileURLToPath(new URL('./src/server.ts', import.meta.url))
+const PACKAGE_JSON = fileURLToPath(new URL('../package.json', import.meta.url))
 export const SERVICE_BUNDLE = fileURLToPath(new URL('../dist/service/server.js', import.meta.url))
+const OUTSIDE_THE_BUNDLE = ['better-sqlite3', 'pg-native']
 
 export async function buildService(outfile = SERVICE_BUNDLE): Promise<void> {
   await build({
@@ -17,10 +22,23 @@ export async function buildService(outfile = SERVICE_BUNDLE): Promise<void> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: OUTSIDE_THE_BUNDLE,
+    // the bundled packages are CommonJS and call require(), which an ES module lacks
+    banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
+    // stack traces map to the sources in the repository; their text in the map would only cost memory
     sourcemap: true,
+    sourcesContent: false,
     logLevel: 'warning',
   })
+}
+
+/** The node options `npm run serve` starts the bundle with, so that what measures or tests the bundle runs it the same way. */
+export function servedNodeOptions(): string[] {
+  const { scripts } = JSON.parse(fs.readFileSync(PACKAGE_JSON, 'utf8')) as { scripts: Record<string, string> }
+  const [command, ...args] = scripts.serve.trim().split(/\s+/)
+  const bundleAt = args.findIndex((arg) => arg.endsWith('server.js'))
+  if (command !== 'node' || bundleAt < 0) throw new Error(`the serve script is not "node [options] …/server.js": ${scripts.serve}`)
+  return args.slice(0, bundleAt)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await buildService()

@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SERVICE_BUNDLE, servedNodeOptions } from '../../service/build'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const BUILT_APP = join(REPO_ROOT, 'dist/app/index.html')
@@ -79,7 +80,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the service did not answer ${url} within ${START_TIMEOUT_MS} ms:\n${output()}`)
 }
 
-/** Ends the whole process group: npx starts tsx, which starts the node process that listens. */
+/** Ends the whole process group: the service and anything it started. */
 async function stopProcessGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -97,14 +98,17 @@ async function stopProcessGroup(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts the real service on a free loopback port with a new demo database, and
- * resolves once it answers at its root. The app must have been built (`npm run build`).
+ * Starts the real service, compiled as it ships and run as `npm run serve` runs it, on a free
+ * loopback port with a new demo database, and resolves once it answers at its root. The app
+ * and the service must have been built (`npm run build`, which `npm run test:e2e` runs first).
  */
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
-  if (!existsSync(BUILT_APP)) throw new Error(`${BUILT_APP} is missing: run "npm run build" first`)
+  for (const built of [BUILT_APP, SERVICE_BUNDLE]) {
+    if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`)
+  }
   const port = await freePort()
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvo-e2e-'))
-  const child = spawn('npx', ['tsx', 'service/src/server.ts'], {
+  const child = spawn(process.execPath, [...servedNodeOptions(), SERVICE_BUNDLE], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { servedNodeOptions } from '../build'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const SERVER = path.join(ROOT, 'service/src/server.ts')
@@ -35,8 +36,8 @@ function exited(child: ChildProcess): Promise<void> {
  * signal reaches it rather than a wrapper.
  */
 export async function startChildService(env: Record<string, string>, options: { compiled?: string } = {}): Promise<ChildService> {
-  // a compiled bundle runs with plain node, as `npm start` runs it
-  const args = options.compiled ? [options.compiled] : ['--import', 'tsx', SERVER]
+  // a compiled bundle runs as `npm run serve` runs it
+  const args = options.compiled ? [...servedNodeOptions(), options.compiled] : ['--import', 'tsx', SERVER]
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
