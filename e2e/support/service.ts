@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -9,6 +9,11 @@ import { SERVICE_BUNDLE, servedNodeOptions } from '../../service/build'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const BUILT_APP = join(REPO_ROOT, 'dist/app/index.html')
+/** Each build, and the sources it is made from. */
+const BUILDS = [
+  { built: BUILT_APP, sources: join(REPO_ROOT, 'app/src') },
+  { built: SERVICE_BUNDLE, sources: join(REPO_ROOT, 'service/src') },
+]
 
 const START_TIMEOUT_MS = 60_000
 const STOP_TIMEOUT_MS = 10_000
@@ -97,15 +102,29 @@ async function stopProcessGroup(child: ChildProcess): Promise<void> {
   clearTimeout(timer)
 }
 
+function newestChangeUnder(dir: string): number {
+  let newest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs)
+  }
+  return newest
+}
+
+/** The journeys would otherwise drive what was built before the sources last changed. */
+function assertBuildsCurrent(): void {
+  for (const { built, sources } of BUILDS) {
+    if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`)
+    if (statSync(built).mtimeMs < newestChangeUnder(sources)) throw new Error(`${built} is older than ${sources}: run "npm run build" first`)
+  }
+}
+
 /**
  * Starts the real service, compiled as it ships and run as `npm run serve` runs it, on a free
  * loopback port with a new demo database, and resolves once it answers at its root. The app
  * and the service must have been built (`npm run build`, which `npm run test:e2e` runs first).
  */
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
-  for (const built of [BUILT_APP, SERVICE_BUNDLE]) {
-    if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`)
-  }
+  assertBuildsCurrent()
   const port = await freePort()
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvo-e2e-'))
   const child = spawn(process.execPath, [...servedNodeOptions(), SERVICE_BUNDLE], {
