@@ -32,13 +32,26 @@ export async function buildService(outfile = SERVICE_BUNDLE): Promise<void> {
   })
 }
 
-/** The node options `npm run serve` starts the bundle with, so that what measures or tests the bundle runs it the same way. */
-export function servedNodeOptions(): string[] {
+export interface ServedCommand {
+  /** Variables the script sets for the process: `VAR=value` before `node`. */
+  env: Record<string, string>
+  /** Node's options before the bundle. */
+  nodeOptions: string[]
+}
+
+/** How `npm run serve` starts the bundle, so that what measures or tests the bundle runs it the same way. */
+export function servedCommand(): ServedCommand {
   const { scripts } = JSON.parse(fs.readFileSync(PACKAGE_JSON, 'utf8')) as { scripts: Record<string, string> }
-  const [command, ...args] = scripts.serve.trim().split(/\s+/)
+  const words = scripts.serve.trim().split(/\s+/)
+  const env: Record<string, string> = {}
+  while (words[0]?.includes('=')) {
+    const [name, ...value] = words.shift()!.split('=')
+    env[name] = value.join('=')
+  }
+  const [command, ...args] = words
   const bundleAt = args.findIndex((arg) => arg.endsWith('server.js'))
-  if (command !== 'node' || bundleAt < 0) throw new Error(`the serve script is not "node [options] …/server.js": ${scripts.serve}`)
-  return args.slice(0, bundleAt)
+  if (command !== 'node' || bundleAt < 0) throw new Error(`the serve script is not "[VAR=value …] node [options] …/server.js": ${scripts.serve}`)
+  return { env, nodeOptions: args.slice(0, bundleAt) }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await buildService()

@@ -5,7 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SERVICE_BUNDLE, servedNodeOptions } from '../../service/build'
+import { SERVICE_BUNDLE, servedCommand } from '../../service/build'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const BUILT_APP = join(REPO_ROOT, 'dist/app/index.html')
@@ -127,9 +127,10 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
   assertBuildsCurrent()
   const port = await freePort()
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvo-e2e-'))
-  const child = spawn(process.execPath, [...servedNodeOptions(), SERVICE_BUNDLE], {
+  const served = servedCommand()
+  const child = spawn(process.execPath, [...served.nodeOptions, SERVICE_BUNDLE], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ...options.env },
+    env: { ...process.env, ...served.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

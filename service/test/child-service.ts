@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { servedNodeOptions } from '../build'
+import { servedCommand } from '../build'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const SERVER = path.join(ROOT, 'service/src/server.ts')
@@ -37,10 +37,11 @@ function exited(child: ChildProcess): Promise<void> {
  */
 export async function startChildService(env: Record<string, string>, options: { compiled?: string } = {}): Promise<ChildService> {
   // a compiled bundle runs as `npm run serve` runs it
-  const args = options.compiled ? [...servedNodeOptions(), options.compiled] : ['--import', 'tsx', SERVER]
+  const served = servedCommand()
+  const args = options.compiled ? [...served.nodeOptions, options.compiled] : ['--import', 'tsx', SERVER]
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...(options.compiled ? served.env : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let printed = ''

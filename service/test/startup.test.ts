@@ -40,7 +40,12 @@ describe('two instances started together on an empty database', () => {
 })
 
 describe('the compiled service', () => {
-  it('starts with plain node from its bundle and finds the files shipped with the sources', async () => {
+  it('is started by npm start as npm run serve starts it, after the build', () => {
+    const { scripts } = JSON.parse(fs.readFileSync(path.join(process.cwd(), 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+    expect(scripts.start).toBe(`npm run build && ${scripts.serve}`)
+  })
+
+  it('starts from its bundle as npm run serve starts it and finds the files shipped with the sources', async () => {
     const dataDir = tempDir()
     // inside the repository, as dist/ is, so that packages resolve from its node_modules
     const scratch = path.join(process.cwd(), 'tmp')
