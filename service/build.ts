@@ -2,7 +2,7 @@
  * `npm run build` (after the app): the service as one JavaScript file, `dist/service/server.js`,
  * so that `npm start` runs it with plain node instead of compiling TypeScript at each start.
  * Its packages are bundled with it: loading hundreds of package files one by one, each with its
- * own module record, costs a quarter of the idle memory. Only the native SQLite binding, and
+ * own module record, costs some 10 MB of the idle memory. Only the native SQLite binding, and
  * the PostgreSQL driver's optional native binding, load from node_modules.
  */
 import { build } from 'esbuild'
