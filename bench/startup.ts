@@ -11,8 +11,9 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { buildService, servedCommand } from '../service/build'
+import { buildService, servedCommand, type ServedCommand } from '../service/build'
 import { md5 } from '../service/src/md5'
+import { DEMO_ACCOUNTS } from '../service/src/seed/demo'
 import { loadSettings } from '../service/src/settings'
 import { atMost, formatAims, median, QUICK, type AimCheck } from './aims'
 
@@ -41,7 +42,7 @@ async function firstAnswer(port: number, child: ChildProcess, started: number): 
 }
 
 async function signInDemoMember(port: number, password: string): Promise<void> {
-  const body = new URLSearchParams({ account: '13800138000', pwd: md5(password) }).toString()
+  const body = new URLSearchParams({ account: DEMO_ACCOUNTS.main, pwd: md5(password) }).toString()
   const reply = (await (await fetch(`http://127.0.0.1:${port}/api/login`, { method: 'POST', body, headers: FORM })).json()) as { code: number; msg: string }
   if (reply.code !== 0) throw new Error(`the demo member's sign-in was refused: ${reply.msg}`)
 }
@@ -54,8 +55,7 @@ interface StartFigures {
   rssAfterSignInsMb: number
 }
 
-async function startOnce(bundle: string, dataDir: string, port: number): Promise<StartFigures> {
-  const served = servedCommand()
+async function startOnce(bundle: string, served: ServedCommand, dataDir: string, port: number): Promise<StartFigures> {
   const settings = { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', APP_DIR: path.join(dataDir, 'no-app') }
   const started = performance.now()
   const child = spawn(process.execPath, [...served.nodeOptions, bundle], { env: { ...served.env, ...settings }, stdio: 'ignore' })
@@ -88,14 +88,15 @@ export async function runStartupBench(): Promise<StartupBenchResult> {
   try {
     const bundle = path.join(scratch, 'server.js')
     await buildService(bundle)
+    const served = servedCommand()
     const first: number[] = []
     const restart: number[] = []
     const rss: number[] = []
     const rssAfterSignIns: number[] = []
     for (let run = 0; run < RUNS; run++) {
       const dataDir = path.join(scratch, `data-${run}`)
-      first.push((await startOnce(bundle, dataDir, PORT_BASE + 2 * run)).ms)
-      const again = await startOnce(bundle, dataDir, PORT_BASE + 2 * run + 1)
+      first.push((await startOnce(bundle, served, dataDir, PORT_BASE + 2 * run)).ms)
+      const again = await startOnce(bundle, served, dataDir, PORT_BASE + 2 * run + 1)
       restart.push(again.ms)
       rss.push(again.rssMb)
       rssAfterSignIns.push(again.rssAfterSignInsMb)

@@ -22,7 +22,8 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => pageServer.listen(pagePort, '127.0.0.1', resolve))
 })
-afterAll(() => new Promise((resolve) => pageServer.close(resolve)))
+// a failed start leaves no page server to close
+afterAll(() => new Promise<void>((resolve) => (pageServer ? pageServer.close(() => resolve()) : resolve())))
 
 interface CrossOriginResults {
   checkVersion: unknown

@@ -102,20 +102,27 @@ async function stopProcessGroup(child: ChildProcess): Promise<void> {
   clearTimeout(timer)
 }
 
+// type declarations change no built file, and a build rewrites the generated components.d.ts
+const isBuiltFrom = (name: string) => !name.endsWith('.d.ts')
+
 function newestChangeUnder(dir: string): number {
   let newest = 0
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs)
+    if (entry.isFile() && isBuiltFrom(entry.name)) newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs)
   }
   return newest
 }
 
-/** The journeys would otherwise drive what was built before the sources last changed. */
+let buildsChecked = false
+
+/** The journeys would otherwise drive what was built before the sources last changed; checked once a test file. */
 function assertBuildsCurrent(): void {
+  if (buildsChecked) return
   for (const { built, sources } of BUILDS) {
     if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`)
     if (statSync(built).mtimeMs < newestChangeUnder(sources)) throw new Error(`${built} is older than ${sources}: run "npm run build" first`)
   }
+  buildsChecked = true
 }
 
 /**
