@@ -41,6 +41,8 @@ export interface LoadFigures {
   requestsPerSecond: number
   p50Ms: number
   p99Ms: number
+  /** The serving process's CPU time (user and system) per answered request, µs. */
+  cpuUsPerRequest: number
 }
 
 interface AppTargets {
@@ -85,6 +87,7 @@ async function serveApp(): Promise<void> {
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
   const floor = await serveUserInfoFloor(app.ctx)
   const floorUrl = `${await floor.listen({ host: '127.0.0.1', port: 0 })}/api/getUserInfo`
+  answerCpuAsks()
   process.on('message', (message) => {
     if (message !== 'machines') return
     void db
@@ -135,6 +138,7 @@ async function serveBare(): Promise<void> {
   form.post('/api/getUserInfo', async () => fixedReply)
   const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 })
   const formUrl = `${await form.listen({ host: '127.0.0.1', port: 0 })}/api/getUserInfo`
+  answerCpuAsks()
   process.send?.({ helloUrl, formUrl } satisfies BareTargets)
   process.once('SIGTERM', () => void Promise.all([hello.close(), form.close()]).finally(() => process.exit(0)))
 }
@@ -152,6 +156,28 @@ function startChild<T>(mode: string, env: Record<string, string> = {}): Promise<
   })
 }
 
+/** Child: answers 'cpu' with the CPU time this process has used, µs. */
+function answerCpuAsks(): void {
+  process.on('message', (message) => {
+    if (message !== 'cpu') return
+    const { user, system } = process.cpuUsage()
+    process.send?.({ cpuUs: user + system })
+  })
+}
+
+function askCpu(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: unknown) => {
+      const cpuUs = (message as { cpuUs?: number }).cpuUs
+      if (cpuUs === undefined) return
+      child.off('message', listener)
+      resolve(cpuUs)
+    }
+    child.on('message', listener)
+    child.send('cpu')
+  })
+}
+
 function askMachines(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
     child.once('message', (message) => resolve((message as { machines: number }).machines))
@@ -162,14 +188,18 @@ function askMachines(child: ChildProcess): Promise<number> {
 interface Measure {
   name: string
   options: Record<string, unknown>
+  /** The process answering: its CPU time is counted while the measure runs. */
+  server: ChildProcess
 }
 
 async function load(measure: Measure, seconds: number, connections: number, workers: number): Promise<LoadFigures> {
+  const cpuBefore = await askCpu(measure.server)
   const result = await autocannon({ ...measure.options, connections, workers, duration: seconds })
+  const cpuUs = (await askCpu(measure.server)) - cpuBefore
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(`${measure.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
   }
-  return { requestsPerSecond: result.requests.average, p50Ms: result.latency.p50, p99Ms: result.latency.p99 }
+  return { requestsPerSecond: result.requests.average, p50Ms: result.latency.p50, p99Ms: result.latency.p99, cpuUsPerRequest: cpuUs / result.requests.total }
 }
 
 export interface ServiceBenchResult {
@@ -196,16 +226,21 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     const { origin, session, machineId } = app.targets
     const post = (endpoint: string, body = session) => ({ method: 'POST', path: `/api/${endpoint}`, headers: FORM, body })
     const measures: Measure[] = [
-      { name: 'bare hello-world (GET)', options: { url: bare.targets.helloUrl } },
-      { name: 'bare form POST, fixed envelope', options: { url: bare.targets.formUrl, method: 'POST', headers: FORM, body: session } },
-      { name: 'bare form POST, session + member read', options: { url: app.targets.floorUrl, method: 'POST', headers: FORM, body: session } },
-      { name: 'getUserInfo', options: { url: `${origin}/api/getUserInfo`, method: 'POST', headers: FORM, body: session } },
+      { name: 'bare hello-world (GET)', server: bare.child, options: { url: bare.targets.helloUrl } },
+      { name: 'bare form POST, fixed envelope', server: bare.child, options: { url: bare.targets.formUrl, method: 'POST', headers: FORM, body: session } },
+      { name: 'bare form POST, session + member read', server: app.child, options: { url: app.targets.floorUrl, method: 'POST', headers: FORM, body: session } },
+      { name: 'getUserInfo', server: app.child, options: { url: `${origin}/api/getUserInfo`, method: 'POST', headers: FORM, body: session } },
       {
         name: "home's four calls in rotation",
+        server: app.child,
         options: { url: origin, requests: [post('checkVersion', 'AppVersion=2.0'), post('getMachineTaskInfo'), post('getUserInfo'), post('getTodayProfit')] },
       },
     ]
-    const buy: Measure = { name: 'userBuyMachine', options: { url: `${origin}/api/userBuyMachine`, method: 'POST', headers: FORM, body: `${session}&MachineID=${machineId}` } }
+    const buy: Measure = {
+      name: 'userBuyMachine',
+      server: app.child,
+      options: { url: `${origin}/api/userBuyMachine`, method: 'POST', headers: FORM, body: `${session}&MachineID=${machineId}` },
+    }
 
     for (const measure of [...measures, buy]) await load(measure, 1, connections, workers)
     const slices = new Map<string, LoadFigures[]>(measures.map((m) => [m.name, []]))
@@ -221,7 +256,12 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     }
     const figures: Record<string, LoadFigures> = {}
     for (const [name, list] of slices) {
-      figures[name] = { requestsPerSecond: median(list.map((f) => f.requestsPerSecond)), p50Ms: median(list.map((f) => f.p50Ms)), p99Ms: median(list.map((f) => f.p99Ms)) }
+      figures[name] = {
+        requestsPerSecond: median(list.map((f) => f.requestsPerSecond)),
+        p50Ms: median(list.map((f) => f.p50Ms)),
+        p99Ms: median(list.map((f) => f.p99Ms)),
+        cpuUsPerRequest: median(list.map((f) => f.cpuUsPerRequest)),
+      }
     }
     const hello = figures['bare hello-world (GET)']
     const userInfo = figures.getUserInfo
@@ -240,8 +280,10 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
 }
 
 export function formatServiceBench(result: ServiceBenchResult): string {
+  const helloCpu = result.figures['bare hello-world (GET)'].cpuUsPerRequest
   const rows = Object.entries(result.figures).map(
-    ([name, f]) => `  ${name.padEnd(38)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms`,
+    ([name, f]) =>
+      `  ${name.padEnd(38)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${f.p50Ms} ms   p99 ${String(f.p99Ms).padStart(2)} ms   CPU ${f.cpuUsPerRequest.toFixed(0).padStart(4)} µs/request (${(f.cpuUsPerRequest / helloCpu).toFixed(2)}× the hello-world's)`,
   )
   return [
     'service under load (50 connections, medians of alternated slices)',
