@@ -8,7 +8,8 @@
  *   in another process;
  * - the floor of `getUserInfo`'s own work: a bare form-parsing route in the service's process
  *   that checks the session and reads the member as `getUserInfo` does, with no security
- *   headers, CORS, address limit or request log.
+ *   headers, CORS, address limit or request log; and the same route with the session check
+ *   alone, answering a record read at start.
  *
  * autocannon runs with worker threads, so the load generator is not the limit; each measure
  * runs in slices alternated with the others, and each figure is the median of its slices.
@@ -49,6 +50,8 @@ interface AppTargets {
   origin: string
   /** The bare route doing only `getUserInfo`'s session check and read. */
   floorUrl: string
+  /** The same bare route with the session check alone. */
+  sessionOnlyUrl: string
   /** Form body with the session fields. */
   session: string
   machineId: number
@@ -60,6 +63,7 @@ interface BareTargets {
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const SESSION_ONLY_PATH = '/api/sessionOnly'
 const BUY_AIM_PER_SECOND = 522
 const THROUGHPUT_AIM = 0.5
 const P99_AIM = 3
@@ -85,8 +89,10 @@ async function serveApp(): Promise<void> {
   const fixedReply = (await app.inject({ method: 'POST', url: '/api/getUserInfo', payload: session, headers: FORM })).json()
   if (fixedReply.code !== 0) throw new Error(`getUserInfo refused the bench session: ${fixedReply.msg}`)
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
-  const floor = await serveUserInfoFloor(app.ctx)
-  const floorUrl = `${await floor.listen({ host: '127.0.0.1', port: 0 })}/api/getUserInfo`
+  const floor = await serveUserInfoFloor(app.ctx, new URLSearchParams(session))
+  const floorOrigin = await floor.listen({ host: '127.0.0.1', port: 0 })
+  const floorUrl = `${floorOrigin}/api/getUserInfo`
+  const sessionOnlyUrl = `${floorOrigin}${SESSION_ONLY_PATH}`
   answerCpuAsks()
   process.on('message', (message) => {
     if (message !== 'machines') return
@@ -96,7 +102,7 @@ async function serveApp(): Promise<void> {
       .executeTakeFirstOrThrow()
       .then((row) => process.send?.({ machines: Number(row.n) }))
   })
-  process.send?.({ origin, floorUrl, session, machineId, fixedReply } satisfies AppTargets)
+  process.send?.({ origin, floorUrl, sessionOnlyUrl, session, machineId, fixedReply } satisfies AppTargets)
   process.once('SIGTERM', () => {
     void Promise.all([floor.close(), app.close(), db.destroy()]).finally(() => {
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -109,7 +115,7 @@ async function serveApp(): Promise<void> {
  * `getUserInfo`'s session check and member read on a bare form route, as the service runs them,
  * and nothing else: what the route's own work leaves of a bare form route's throughput.
  */
-async function serveUserInfoFloor(ctx: AppContext): Promise<FastifyInstance> {
+async function serveUserInfoFloor(ctx: AppContext, session: URLSearchParams): Promise<FastifyInstance> {
   const { default: Fastify } = await import('fastify')
   const { default: formbody } = await import('@fastify/formbody')
   const { handlers } = await import('../service/src/domains')
@@ -117,11 +123,21 @@ async function serveUserInfoFloor(ctx: AppContext): Promise<FastifyInstance> {
   if (!getUserInfo?.session) throw new Error('getUserInfo is not a session handler')
   const floor = Fastify()
   await floor.register(formbody)
+  const fixedReply = await getUserInfo.handle({ ctx, now: Date.now(), memberId: Number(session.get('UserID')), token: session.get('Token') ?? '', input: {} })
+  const checkSession = async (body: Record<string, string>, now: number) => {
+    const memberId = await ctx.sessions.resolve(body.UserID, body.Token, now)
+    if (memberId === null) throw new Error('the floor route was sent a dead session')
+    return memberId
+  }
   floor.post<{ Body: Record<string, string> }>('/api/getUserInfo', async (request) => {
     const now = Date.now()
-    const memberId = await ctx.sessions.resolve(request.body.UserID, request.body.Token, now)
-    if (memberId === null) throw new Error('the floor route was sent a dead session')
+    const memberId = await checkSession(request.body, now)
     return getUserInfo.handle({ ctx, now, memberId, token: request.body.Token, input: {} })
+  })
+  // the session check alone, answering the member's record read once at start
+  floor.post<{ Body: Record<string, string> }>(SESSION_ONLY_PATH, async (request) => {
+    await checkSession(request.body, Date.now())
+    return fixedReply
   })
   return floor
 }
@@ -228,6 +244,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     const measures: Measure[] = [
       { name: 'bare hello-world (GET)', server: bare.child, options: { url: bare.targets.helloUrl } },
       { name: 'bare form POST, fixed envelope', server: bare.child, options: { url: bare.targets.formUrl, method: 'POST', headers: FORM, body: session } },
+      { name: 'bare form POST, session check', server: app.child, options: { url: app.targets.sessionOnlyUrl, method: 'POST', headers: FORM, body: session } },
       { name: 'bare form POST, session + member read', server: app.child, options: { url: app.targets.floorUrl, method: 'POST', headers: FORM, body: session } },
       { name: 'getUserInfo', server: app.child, options: { url: `${origin}/api/getUserInfo`, method: 'POST', headers: FORM, body: session } },
       {
