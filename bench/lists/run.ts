@@ -1,5 +1,6 @@
 // The market board with 1,000 offers and the trade list with 1,000 orders, in the real
-// app and in a plain DOM page, at 4× CPU throttle in headless Chromium, in one run.
+// app and in a plain DOM page, at 4× CPU throttle in headless Chromium, in one run; and a
+// screen's countdowns alone on a bare page, the least a tick costs.
 import '../production'
 import { createServer, type Server } from 'node:http'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
@@ -39,6 +40,8 @@ export interface PageFigures {
 export interface ListsBenchResult {
   board: { app: PageFigures; plain: PageFigures; ratio: number }
   trades: { app: PageFigures; plain: PageFigures; ratio: number }
+  /** A page writing only the countdowns a screen shows: what any tick costs on this machine. */
+  tickFloor: PageFigures
 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
@@ -52,7 +55,7 @@ async function buildPages(outDir: string): Promise<void> {
     publicDir: join(REPO_ROOT, 'app/public'),
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': join(REPO_ROOT, 'app/src'), '@protocol': join(REPO_ROOT, 'protocol') } },
-    build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: { app: join(PAGES, 'app.html'), plain: join(PAGES, 'plain.html') } } },
+    build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: { app: join(PAGES, 'app.html'), plain: join(PAGES, 'plain.html'), floor: join(PAGES, 'floor.html') } } },
   })
 }
 
@@ -124,7 +127,9 @@ export async function runListsBench(): Promise<ListsBenchResult> {
       const plain = await measurePage(browser!, `${origin}/plain.html#/${route}`, watchTicks)
       return { app, plain, ratio: app.renderMs / plain.renderMs }
     }
-    return { board: await pair('pages/trade/tradeindex', false), trades: await pair('pages/trade/myTrade', true) }
+    const board = await pair('pages/trade/tradeindex', false)
+    const trades = await pair('pages/trade/myTrade', true)
+    return { board, trades, tickFloor: await measurePage(browser, `${origin}/floor.html`, true) }
   } finally {
     await browser?.close()
     server?.close()
@@ -145,11 +150,11 @@ export function listsAimChecks({ board, trades }: ListsBenchResult): AimCheck[] 
 }
 
 export function formatListsBench(result: ListsBenchResult): string {
-  const { board, trades } = result
+  const { board, trades, tickFloor } = result
   return [
     `market board, 500 buy offers shown of 1,000: render ${ms(board.app.renderMs)} beside plain ${ms(board.plain.renderMs)}: ${board.ratio.toFixed(2)}× (aim ≤ ${LISTS_AIMS.renderRatio}×)`,
     `trade list, 1,000 orders: render ${ms(trades.app.renderMs)} beside plain ${ms(trades.plain.renderMs)}: ${trades.ratio.toFixed(2)}× (aim ≤ ${LISTS_AIMS.renderRatio}×)`,
-    `countdown tick p95: ${ms(trades.app.tickP95Ms)} beside plain ${ms(trades.plain.tickP95Ms)} (aim ≤ ${LISTS_AIMS.tickP95Ms} ms)`,
+    `countdown tick p95: ${ms(trades.app.tickP95Ms)} beside plain ${ms(trades.plain.tickP95Ms)}, and ${ms(tickFloor.tickP95Ms)} for a screen's countdowns alone on a bare page (aim ≤ ${LISTS_AIMS.tickP95Ms} ms)`,
     `timer callbacks a second: ${trades.app.callbacksPerSecond} beside plain ${trades.plain.callbacksPerSecond} (aim ≤ ${LISTS_AIMS.callbacksPerSecond})`,
     `(headless Chromium, ${CPU_THROTTLE}× CPU throttle; render: median of ${RUNS} runs; ticks: p95 over ${RUNS} × ${TICK_WINDOW_MS / 1000} s after ${TICK_WARM_UP_MS / 1000} s of warm-up)`,
   ].join('\n')
