@@ -55,7 +55,7 @@ async function buildPages(outDir: string): Promise<void> {
     publicDir: join(REPO_ROOT, 'app/public'),
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': join(REPO_ROOT, 'app/src'), '@protocol': join(REPO_ROOT, 'protocol') } },
-    build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: { app: join(PAGES, 'app.html'), plain: join(PAGES, 'plain.html'), floor: join(PAGES, 'floor.html') } } },
+    build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: { app: join(PAGES, 'app.html'), plain: join(PAGES, 'plain.html') } } },
   })
 }
 
@@ -129,7 +129,7 @@ export async function runListsBench(): Promise<ListsBenchResult> {
     }
     const board = await pair('pages/trade/tradeindex', false)
     const trades = await pair('pages/trade/myTrade', true)
-    return { board, trades, tickFloor: await measurePage(browser, `${origin}/floor.html`, true) }
+    return { board, trades, tickFloor: await measurePage(browser, `${origin}/plain.html#/floor`, true) }
   } finally {
     await browser?.close()
     server?.close()

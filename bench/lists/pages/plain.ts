@@ -1,10 +1,15 @@
-// The same rows drawn with the DOM alone, and the same countdown: the baseline.
+// The same rows drawn with the DOM alone, and the same countdown: the baseline. `#/floor`:
+// only the four countdowns a screen of the trade list shows, in boxes like the app's, the
+// least a tick costs.
 import { timeRendering } from './probe'
 import { benchOffers, benchOrders, BENCH_MEMBER, ROW_COUNT } from '../rows'
 
 const HOUR_S = 3600
 const host = document.getElementById('rows')!
-const scenario = location.hash.includes('myTrade') ? 'trades' : 'board'
+const scenario = location.hash.includes('myTrade') ? 'trades' : location.hash.includes('floor') ? 'floor' : 'board'
+const SHOWN_COUNTDOWNS = 4
+
+const countdownText = (left: number) => `${Math.floor(left / 60)}分${left % 60}秒`
 
 function card(lines: Array<[string, string]>): { root: HTMLElement; last: Text } {
   const root = document.createElement('div')
@@ -65,7 +70,7 @@ function drawTrades(): void {
       ['交易时间：', order.update_status_time],
       ['交易状态：', String(order.status)],
       ['联系电话：', mine ? order.buyer_phone : order.seller_phone],
-      ['剩余时间：', `${Math.floor(left / 60)}分${left % 60}秒`],
+      ['剩余时间：', countdownText(left)],
     ])
     fragment.appendChild(row.root)
     return { text: row.last, left }
@@ -74,10 +79,32 @@ function drawTrades(): void {
   setInterval(() => {
     for (const clock of clocks) {
       if (clock.left > 0) clock.left -= 1
-      clock.text.data = `${Math.floor(clock.left / 60)}分${clock.left % 60}秒`
+      clock.text.data = countdownText(clock.left)
     }
   }, 1000)
 }
 
+function drawCountdownFloor(): void {
+  let left = HOUR_S
+  const texts = Array.from({ length: SHOWN_COUNTDOWNS }, () => {
+    const line = document.createElement('div')
+    line.className = 'plain-countdown'
+    line.style.cssText = 'font-size:13px;line-height:1.7'
+    const box = document.createElement('span')
+    box.style.cssText = 'display:inline-block;width:6em;height:1.7em;vertical-align:top;contain:strict'
+    const text = document.createTextNode(countdownText(left))
+    box.appendChild(text)
+    line.append('剩余时间：', box)
+    host.appendChild(line)
+    return text
+  })
+  timeRendering('.plain-countdown', SHOWN_COUNTDOWNS)
+  setInterval(() => {
+    left -= 1
+    for (const text of texts) text.data = countdownText(left)
+  }, 1000)
+}
+
 if (scenario === 'board') drawBoard()
+else if (scenario === 'floor') drawCountdownFloor()
 else drawTrades()
