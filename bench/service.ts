@@ -89,7 +89,7 @@ async function serveApp(): Promise<void> {
   const fixedReply = (await app.inject({ method: 'POST', url: '/api/getUserInfo', payload: session, headers: FORM })).json()
   if (fixedReply.code !== 0) throw new Error(`getUserInfo refused the bench session: ${fixedReply.msg}`)
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
-  const floor = await serveUserInfoFloor(app.ctx, new URLSearchParams(session))
+  const floor = await serveUserInfoFloor(app.ctx, fixedReply)
   const floorOrigin = await floor.listen({ host: '127.0.0.1', port: 0 })
   const floorUrl = `${floorOrigin}/api/getUserInfo`
   const sessionOnlyUrl = `${floorOrigin}${SESSION_ONLY_PATH}`
@@ -115,7 +115,7 @@ async function serveApp(): Promise<void> {
  * `getUserInfo`'s session check and member read on a bare form route, as the service runs them,
  * and nothing else: what the route's own work leaves of a bare form route's throughput.
  */
-async function serveUserInfoFloor(ctx: AppContext, session: URLSearchParams): Promise<FastifyInstance> {
+async function serveUserInfoFloor(ctx: AppContext, fixedReply: unknown): Promise<FastifyInstance> {
   const { default: Fastify } = await import('fastify')
   const { default: formbody } = await import('@fastify/formbody')
   const { handlers } = await import('../service/src/domains')
@@ -123,7 +123,6 @@ async function serveUserInfoFloor(ctx: AppContext, session: URLSearchParams): Pr
   if (!getUserInfo?.session) throw new Error('getUserInfo is not a session handler')
   const floor = Fastify()
   await floor.register(formbody)
-  const fixedReply = await getUserInfo.handle({ ctx, now: Date.now(), memberId: Number(session.get('UserID')), token: session.get('Token') ?? '', input: {} })
   const checkSession = async (body: Record<string, string>, now: number) => {
     const memberId = await ctx.sessions.resolve(body.UserID, body.Token, now)
     if (memberId === null) throw new Error('the floor route was sent a dead session')
@@ -134,7 +133,7 @@ async function serveUserInfoFloor(ctx: AppContext, session: URLSearchParams): Pr
     const memberId = await checkSession(request.body, now)
     return getUserInfo.handle({ ctx, now, memberId, token: request.body.Token, input: {} })
   })
-  // the session check alone, answering the member's record read once at start
+  // the session check alone, answering the reply `getUserInfo` gave at start
   floor.post<{ Body: Record<string, string> }>(SESSION_ONLY_PATH, async (request) => {
     await checkSession(request.body, Date.now())
     return fixedReply
@@ -181,25 +180,22 @@ function answerCpuAsks(): void {
   })
 }
 
-function askCpu(child: ChildProcess): Promise<number> {
+/** Sends `question` to a bench server and resolves the `answer` field of its reply. */
+function askChild(child: ChildProcess, question: 'cpu' | 'machines', answer: 'cpuUs' | 'machines'): Promise<number> {
   return new Promise((resolve) => {
     const listener = (message: unknown) => {
-      const cpuUs = (message as { cpuUs?: number }).cpuUs
-      if (cpuUs === undefined) return
+      const value = (message as Record<string, number | undefined>)[answer]
+      if (value === undefined) return
       child.off('message', listener)
-      resolve(cpuUs)
+      resolve(value)
     }
     child.on('message', listener)
-    child.send('cpu')
+    child.send(question)
   })
 }
 
-function askMachines(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    child.once('message', (message) => resolve((message as { machines: number }).machines))
-    child.send('machines')
-  })
-}
+const askCpu = (child: ChildProcess) => askChild(child, 'cpu', 'cpuUs')
+const askMachines = (child: ChildProcess) => askChild(child, 'machines', 'machines')
 
 interface Measure {
   name: string
