@@ -93,14 +93,14 @@ async function serveApp(): Promise<void> {
   const floorOrigin = await floor.listen({ host: '127.0.0.1', port: 0 })
   const floorUrl = `${floorOrigin}/api/getUserInfo`
   const sessionOnlyUrl = `${floorOrigin}${SESSION_ONLY_PATH}`
-  answerCpuAsks()
-  process.on('message', (message) => {
-    if (message !== 'machines') return
-    void db
-      .selectFrom('user_machines')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-      .then((row) => process.send?.({ machines: Number(row.n) }))
+  answerQuestions({
+    machines: async () => {
+      const row = await db
+        .selectFrom('user_machines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
   })
   process.send?.({ origin, floorUrl, sessionOnlyUrl, session, machineId, fixedReply } satisfies AppTargets)
   process.once('SIGTERM', () => {
@@ -153,7 +153,7 @@ async function serveBare(): Promise<void> {
   form.post('/api/getUserInfo', async () => fixedReply)
   const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 })
   const formUrl = `${await form.listen({ host: '127.0.0.1', port: 0 })}/api/getUserInfo`
-  answerCpuAsks()
+  answerQuestions({})
   process.send?.({ helloUrl, formUrl } satisfies BareTargets)
   process.once('SIGTERM', () => void Promise.all([hello.close(), form.close()]).finally(() => process.exit(0)))
 }
@@ -171,20 +171,28 @@ function startChild<T>(mode: string, env: Record<string, string> = {}): Promise<
   })
 }
 
-/** Child: answers 'cpu' with the CPU time this process has used, µs. */
-function answerCpuAsks(): void {
+type Question = 'cpu' | 'machines'
+
+/** Child: answers each question with `{ [question]: value }`; 'cpu' is the CPU time this process has used, µs. */
+function answerQuestions(answers: Partial<Record<Question, () => Promise<number>>>): void {
+  const all: Partial<Record<Question, () => Promise<number>>> = {
+    cpu: async () => {
+      const { user, system } = process.cpuUsage()
+      return user + system
+    },
+    ...answers,
+  }
   process.on('message', (message) => {
-    if (message !== 'cpu') return
-    const { user, system } = process.cpuUsage()
-    process.send?.({ cpuUs: user + system })
+    const answer = all[message as Question]
+    if (answer) void answer().then((value) => process.send?.({ [message as Question]: value }))
   })
 }
 
-/** Sends `question` to a bench server and resolves the `answer` field of its reply. */
-function askChild(child: ChildProcess, question: 'cpu' | 'machines', answer: 'cpuUs' | 'machines'): Promise<number> {
+/** Sends `question` to a bench server and resolves its answer. */
+function askChild(child: ChildProcess, question: Question): Promise<number> {
   return new Promise((resolve) => {
     const listener = (message: unknown) => {
-      const value = (message as Record<string, number | undefined>)[answer]
+      const value = (message as Partial<Record<Question, number>>)[question]
       if (value === undefined) return
       child.off('message', listener)
       resolve(value)
@@ -194,8 +202,8 @@ function askChild(child: ChildProcess, question: 'cpu' | 'machines', answer: 'cp
   })
 }
 
-const askCpu = (child: ChildProcess) => askChild(child, 'cpu', 'cpuUs')
-const askMachines = (child: ChildProcess) => askChild(child, 'machines', 'machines')
+const askCpu = (child: ChildProcess) => askChild(child, 'cpu')
+const askMachines = (child: ChildProcess) => askChild(child, 'machines')
 
 interface Measure {
   name: string

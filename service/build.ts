@@ -39,8 +39,14 @@ export interface ServedCommand {
   nodeOptions: string[]
 }
 
+let served: ServedCommand | undefined
+
 /** How `npm run serve` starts the bundle, so that what measures or tests the bundle runs it the same way. */
 export function servedCommand(): ServedCommand {
+  return (served ??= readServedCommand())
+}
+
+function readServedCommand(): ServedCommand {
   const { scripts } = JSON.parse(fs.readFileSync(PACKAGE_JSON, 'utf8')) as { scripts: Record<string, string> }
   const words = scripts.serve.trim().split(/\s+/)
   const env: Record<string, string> = {}

@@ -38,7 +38,7 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startChildService(env: Record<string, string>, options: { compiled?: string } = {}): Promise<ChildService> {
   // a compiled bundle runs as `npm run serve` runs it
   const served = options.compiled ? servedCommand() : undefined
-  const args = options.compiled && served ? [...served.nodeOptions, options.compiled] : ['--import', 'tsx', SERVER]
+  const args = options.compiled ? [...servedCommand().nodeOptions, options.compiled] : ['--import', 'tsx', SERVER]
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...served?.env, ...env },
