@@ -1,4 +1,5 @@
 import type { Db } from './db/database'
+import { prepared } from './db/precompile'
 
 /**
  * Figures an operator changes while the service runs (version info now; prices, fees and
@@ -50,8 +51,11 @@ export async function ensureOperatorSettings(db: Db, now: number): Promise<void>
   await db.insertInto('settings').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute()
 }
 
+// the table holds a dozen short rows: reading them all once costs less than building a query for some
+const storedSettings = prepared((db) => db.selectFrom('settings').select(['key', 'value']))
+
 export async function readOperatorSettings<K extends OperatorSettingKey>(db: Db, keys: readonly K[]): Promise<Record<K, string>> {
-  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute()
+  const { rows } = await storedSettings(db, {})
   const stored = new Map(rows.map((r) => [r.key, r.value]))
   return Object.fromEntries(keys.map((k) => [k, stored.get(k) ?? operatorSettings[k].default])) as Record<K, string>
 }

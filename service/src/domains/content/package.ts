@@ -25,8 +25,16 @@ async function regularFile(file: string): Promise<fs.Stats | null> {
   return stats?.isFile() ? stats : null
 }
 
+// every version check asks about the one address the operator set: parsed once, not each time
+let lastNamed: { url: string; name: string | null } | undefined
+
 /** The package name when `url` names a file of the package route (…/api/down/<name>), else null. */
 export function packageNameOf(url: string): string | null {
+  if (lastNamed?.url !== url) lastNamed = { url, name: parsePackageName(url) }
+  return lastNamed.name
+}
+
+function parsePackageName(url: string): string | null {
   let pathname: string
   try {
     pathname = decodeURIComponent(new URL(url).pathname)
