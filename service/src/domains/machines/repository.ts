@@ -165,14 +165,18 @@ export function claimedYieldCredits(trx: Transaction<Database>, memberId: number
 export const YIELD_REMARK_SUFFIX = '收益'
 export const YIELD_REF_PREFIX = 'yield:'
 
-export async function sumYieldsOfDay(db: Executor, memberId: number, day: string): Promise<number> {
-  const row = await db
+// the home screen's today's profit, on every show
+const yieldsOfDay = prepared((db, p) =>
+  db
     .selectFrom('machine_yields')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
-    .where('member_id', '=', memberId)
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+    .where('member_id', '=', p('memberId'))
+    .where('day', '=', p('day')),
+)
+
+export async function sumYieldsOfDay(db: Executor, memberId: number, day: string): Promise<number> {
+  const { rows } = await yieldsOfDay(db, { memberId, day })
+  return Number(rows[0].total)
 }
 
 export function listOfferedTemplates(db: Executor): Promise<MachineTemplateRow[]> {

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db/database'
+import { prepared } from '../../db/precompile'
 import type { Database } from '../../db/schema'
 
 /** The daily counters, by kind; each starts again every calendar day. */
@@ -12,15 +13,19 @@ interface TaskDay {
   day: string
 }
 
-export async function readProgress(db: Db, { memberId, kind, day }: TaskDay): Promise<number> {
-  const row = await db
+// the home screen asks on every show
+const progressOfDay = prepared((db, p) =>
+  db
     .selectFrom('daily_task_progress')
     .select('count')
-    .where('member_id', '=', memberId)
-    .where('task_kind', '=', kind)
-    .where('day', '=', day)
-    .executeTakeFirst()
-  return row?.count ?? 0
+    .where('member_id', '=', p('memberId'))
+    .where('task_kind', '=', p('kind'))
+    .where('day', '=', p('day')),
+)
+
+export async function readProgress(db: Db, { memberId, kind, day }: TaskDay): Promise<number> {
+  const { rows } = await progressOfDay(db, { memberId, kind, day })
+  return rows[0]?.count ?? 0
 }
 
 /** Counts one step unless the day's cap is reached; returns the new count, or null at the cap. */
