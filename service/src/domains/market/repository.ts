@@ -1,6 +1,7 @@
 import type { Insertable, Transaction } from 'kysely'
 import { OFFER_STATUS, OFFER_TYPES, TRADE_ORDER_STATUS } from '../../../../protocol/values'
 import type { Db } from '../../db/database'
+import { prepared } from '../../db/precompile'
 import type { Database, MarketFeesTable, TradeOfferRow, TradeOffersTable, TradeOrderRow, TradeOrdersTable } from '../../db/schema'
 
 type Executor = Db | Transaction<Database>
@@ -77,14 +78,18 @@ export async function isPartyToOffer(db: Executor, offerId: number, memberId: nu
   return row !== undefined
 }
 
-export async function sumOpenBuyAmount(db: Executor): Promise<number> {
-  const row = await db
+// the market's figures and its sweep of overdue orders run on every look at the market tab
+const openBuyAmount = prepared((db) =>
+  db
     .selectFrom('trade_offers')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
     .where('status', '=', OFFER_STATUS.open)
-    .where('order_type', '=', OFFER_TYPES.buy)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+    .where('order_type', '=', OFFER_TYPES.buy),
+)
+
+export async function sumOpenBuyAmount(db: Executor): Promise<number> {
+  const { rows } = await openBuyAmount(db, {})
+  return Number(rows[0].total)
 }
 
 // ---- orders
@@ -158,15 +163,18 @@ export function listOrdersAwaitingSeller(db: Executor): Promise<TradeOrderRow[]>
 }
 
 /** Orders still awaiting payment whose last change was at or before `cutoff`. */
-export async function listDueOrderIds(db: Executor, cutoff: number, limit: number): Promise<number[]> {
-  const rows = await db
+const dueOrderIds = prepared((db, p) =>
+  db
     .selectFrom('trade_orders')
     .select('id')
     .where('status', '=', TRADE_ORDER_STATUS.awaitingPayment)
-    .where('update_status_time', '<=', cutoff)
+    .where('update_status_time', '<=', p('cutoff'))
     .orderBy('id')
-    .limit(limit)
-    .execute()
+    .limit(p('limit')),
+)
+
+export async function listDueOrderIds(db: Executor, cutoff: number, limit: number): Promise<number[]> {
+  const { rows } = await dueOrderIds(db, { cutoff, limit })
   return rows.map((row) => row.id)
 }
 
@@ -182,13 +190,16 @@ export function cancelDueOrder(trx: Transaction<Database>, orderId: number, cuto
     .executeTakeFirst()
 }
 
-export async function sumDoneAmountOfDay(db: Executor, day: string): Promise<number> {
-  const row = await db
+const doneAmountOfDay = prepared((db, p) =>
+  db
     .selectFrom('trade_orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
-    .where('done_day', '=', day)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+    .where('done_day', '=', p('day')),
+)
+
+export async function sumDoneAmountOfDay(db: Executor, day: string): Promise<number> {
+  const { rows } = await doneAmountOfDay(db, { day })
+  return Number(rows[0].total)
 }
 
 // ---- fees and transfers
