@@ -35,13 +35,18 @@ function exited(child: ChildProcess): Promise<void> {
  * loopback, warnings only). Node loads tsx itself, so that the pid is the service's own and a
  * signal reaches it rather than a wrapper.
  */
+/** The node arguments and environment that start the service: a compiled bundle as `npm run serve` runs it. */
+function startCommand(compiled: string | undefined): { args: string[]; env: Record<string, string> } {
+  if (!compiled) return { args: ['--import', 'tsx', SERVER], env: {} }
+  const served = servedCommand()
+  return { args: [...served.nodeOptions, compiled], env: served.env }
+}
+
 export async function startChildService(env: Record<string, string>, options: { compiled?: string } = {}): Promise<ChildService> {
-  // a compiled bundle runs as `npm run serve` runs it
-  const served = options.compiled ? servedCommand() : undefined
-  const args = options.compiled ? [...servedCommand().nodeOptions, options.compiled] : ['--import', 'tsx', SERVER]
-  const child = spawn(process.execPath, args, {
+  const command = startCommand(options.compiled)
+  const child = spawn(process.execPath, command.args, {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...served?.env, ...env },
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...command.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let printed = ''

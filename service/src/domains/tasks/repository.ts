@@ -13,7 +13,7 @@ interface TaskDay {
   day: string
 }
 
-// the home screen asks on every show
+// the home, machine and my tabs ask on every show
 const progressOfDay = prepared((db, p) =>
   db
     .selectFrom('daily_task_progress')
