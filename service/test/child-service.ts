@@ -30,17 +30,18 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()))
 }
 
-/**
- * Starts `service/src/server.ts` (or the compiled bundle `options.compiled`) with `env` over a quiet default environment (free port on
- * loopback, warnings only). Node loads tsx itself, so that the pid is the service's own and a
- * signal reaches it rather than a wrapper.
- */
 /** The node arguments and environment that start the service: a compiled bundle as `npm run serve` runs it. */
 function startCommand(compiled: string | undefined): { args: string[]; env: Record<string, string> } {
   if (!compiled) return { args: ['--import', 'tsx', SERVER], env: {} }
   const served = servedCommand()
   return { args: [...served.nodeOptions, compiled], env: served.env }
 }
+
+/**
+ * Starts `service/src/server.ts` (or the compiled bundle `options.compiled`) with `env` over a
+ * quiet default environment (free port on loopback, warnings only). Node loads tsx itself, so
+ * that the pid is the service's own and a signal reaches it rather than a wrapper.
+ */
 
 export async function startChildService(env: Record<string, string>, options: { compiled?: string } = {}): Promise<ChildService> {
   const command = startCommand(options.compiled)

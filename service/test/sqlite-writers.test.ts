@@ -1,7 +1,10 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMember, createTestService, type TestService } from './helpers'
+import { createSqlite } from '../src/db/database'
+import { addMember, createTestService, tempDir, type TestService } from './helpers'
 
 // another process's writer on the same file: only SQLite has one lock for the whole database
 const onSqlite = !process.env.TEST_DATABASE_URL
@@ -13,25 +16,27 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
+const INSERT_SETTING = "insert into settings (key, value, updated_at) values ('test.writer', '1', 0)"
+
 /**
  * A second connection, in a thread of its own (SQLite's busy wait blocks this one), that takes
- * the write lock, writes, and commits after `holdMs`. Resolves once it holds the lock; `done`
- * when it has committed.
+ * the write lock, runs `write`, and commits after `holdMs`. Resolves once it holds the lock;
+ * `done` when it has committed.
  */
-async function holdWriteLock(file: string, holdMs: number): Promise<{ done: Promise<void> }> {
+async function holdWriteLock(file: string, holdMs: number, write = INSERT_SETTING): Promise<{ done: Promise<void> }> {
   const worker = new Worker(
     `
     const { workerData, parentPort } = require('node:worker_threads')
     const Database = require('better-sqlite3')
     const db = new Database(workerData.file)
     db.exec('begin immediate')
-    db.prepare("insert into settings (key, value, updated_at) values ('test.writer', '1', 0)").run()
+    db.exec(workerData.write)
     parentPort.postMessage('holding')
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs)
     db.exec('commit')
     db.close()
     `,
-    { eval: true, workerData: { file, holdMs } },
+    { eval: true, workerData: { file, holdMs, write } },
   )
   const done = new Promise<void>((resolve, reject) => {
     worker.once('exit', () => resolve())
@@ -54,5 +59,25 @@ describe.runIf(onSqlite)('a writing transaction while another connection writes'
     await writer.done
     expect(reply).toEqual({ status: 200, body: { code: 0, msg: '兑换成功' } })
     expect(await service.db.selectFrom('user_machines').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1)
+  })
+})
+
+describe.runIf(onSqlite)('a new database file opened while another connection writes to it', () => {
+  it('waits for the writer, then opens in WAL mode, as a second instance started at once must', async () => {
+    const dir = tempDir()
+    try {
+      const file = path.join(dir, 'kelvo.db')
+      const writer = await holdWriteLock(file, 300, 'create table started (at integer)')
+      const db = createSqlite(file)
+      try {
+        await writer.done
+        const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+        expect(rows).toEqual([{ journal_mode: 'wal' }])
+      } finally {
+        await db.destroy()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -20,14 +20,43 @@ export function createDatabase(target: DatabaseTarget): Db {
   return target.databaseUrl ? createPostgres(target.databaseUrl) : createSqlite(path.join(target.dataDir, 'kelvo.db'), target.sqliteSynchronous)
 }
 
+const BUSY_TIMEOUT_MS = 5000
+const WAL_RETRY_MS = 10
+
 export function createSqlite(file: string, synchronous = 'FULL'): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new BetterSqlite3(file)
-  sqlite.pragma('journal_mode = WAL')
+  const sqlite = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS })
+  useWriteAheadLog(sqlite)
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new MultiProcessSqliteDialect(sqlite) })
+}
+
+/**
+ * Turning a file to WAL upgrades a read to the write lock, where SQLite answers SQLITE_BUSY at
+ * once instead of waiting: of two instances started together on a new file, one would fail to
+ * start. So the switch is retried for as long as any other statement would wait.
+ */
+function useWriteAheadLog(sqlite: BetterSqlite3.Database): void {
+  const giveUpAt = Date.now() + BUSY_TIMEOUT_MS
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL')
+      return
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= giveUpAt) throw error
+      sleepSync(WAL_RETRY_MS)
+    }
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  return error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY')
+}
+
+/** Blocks the thread: the database is opened before the service takes requests. */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
 }
 
 /**
