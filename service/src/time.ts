@@ -1,30 +1,4 @@
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone)
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    formatters.set(timeZone, formatter)
-  }
-  return formatter
-}
-
-/** The zone's offset from UTC at `ms`, asked of Intl (slow: a list of parts per call). */
-function measuredOffset(ms: number, timeZone: string): number {
-  const parts: Record<string, string> = {}
-  for (const part of formatterFor(timeZone).formatToParts(ms)) parts[part.type] = part.value
-  const asUtc = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second))
-  return asUtc - (ms - (((ms % 1000) + 1000) % 1000))
-}
+import { zoneOffsetMs } from '../../protocol/zones'
 
 const DAY_MS = 86_400_000
 const MAX_REMEMBERED_DAYS = 4096
@@ -50,12 +24,12 @@ function offsetAt(ms: number, timeZone: string): number {
   const offsets = offsetsOf(timeZone)
   let offset = offsets.get(day)
   if (offset === undefined) {
-    const start = measuredOffset(day * DAY_MS, timeZone)
-    offset = start === measuredOffset((day + 1) * DAY_MS - 1000, timeZone) ? start : null
+    const start = zoneOffsetMs(day * DAY_MS, timeZone)
+    offset = start === zoneOffsetMs((day + 1) * DAY_MS - 1000, timeZone) ? start : null
     if (offsets.size >= MAX_REMEMBERED_DAYS) offsets.clear()
     offsets.set(day, offset)
   }
-  return offset ?? measuredOffset(ms, timeZone)
+  return offset ?? zoneOffsetMs(ms, timeZone)
 }
 
 /** The local calendar fields of `ms` in `timeZone`, read as the UTC fields of a shifted date. */

@@ -1,5 +1,6 @@
 import { SERVICE_TIME_ZONE } from '@/config'
 import type { TradeOrderRecord } from '@protocol/records'
+import { zoneOffsetMs } from '@protocol/zones'
 
 /** An order's time limit: one hour from its last status change. */
 export const ORDER_TIME_LIMIT_S = 3600
@@ -54,35 +55,6 @@ export function tapTarget(status: unknown, role: OrderRole): 'pages/trade/tradeb
 }
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/
-
-// building a formatter costs far more than using one, and a trade list reads a thousand times
-const wallClocks = new Map<string, Intl.DateTimeFormat>()
-
-function wallClockOf(timeZone: string): Intl.DateTimeFormat {
-  let clock = wallClocks.get(timeZone)
-  if (!clock) {
-    clock = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    })
-    wallClocks.set(timeZone, clock)
-  }
-  return clock
-}
-
-/** How far the wall clock of `timeZone` runs ahead of UTC at the instant `utcMs`. */
-function zoneOffsetMs(utcMs: number, timeZone: string): number {
-  const parts = wallClockOf(timeZone).formatToParts(new Date(utcMs))
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value)
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'))
-  return wall - (utcMs - (utcMs % 1000))
-}
 
 /**
  * "2026-12-23 11:50:00" as an instant. The service writes its own wall clock, so the
