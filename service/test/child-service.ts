@@ -42,7 +42,6 @@ function startCommand(compiled: string | undefined): { args: string[]; env: Reco
  * quiet default environment (free port on loopback, warnings only). Node loads tsx itself, so
  * that the pid is the service's own and a signal reaches it rather than a wrapper.
  */
-
 export async function startChildService(env: Record<string, string>, options: { compiled?: string } = {}): Promise<ChildService> {
   const command = startCommand(options.compiled)
   const child = spawn(process.execPath, command.args, {
