@@ -95,6 +95,19 @@ const memberAdd: Command = {
   },
 }
 
+/** A command that prints a line for each row `read` finds, or `none` when it finds none. */
+function listing<R>(usage: string, summary: string, read: (db: Db) => Promise<readonly R[]>, none: string, line: (row: R, timeZone: string) => string): Command {
+  return {
+    usage,
+    summary,
+    async run(db, _args, out, settings) {
+      const rows = await read(db)
+      if (rows.length === 0) out(none)
+      for (const row of rows) out(line(row, settings.timeZone))
+    },
+  }
+}
+
 /** Settles or closes one paid order for a seller who does not act. */
 function tradeDecision(decision: OperatorDecision, summary: string): Command {
   return {
@@ -215,15 +228,13 @@ const commands: Record<string, Command> = {
       out(`announcement ${id} published: ${title}`)
     },
   },
-  'announcement list': {
-    usage: 'announcement list',
-    summary: 'show every announcement, newest first, with its id and publication time',
-    async run(db, _args, out, settings) {
-      const rows = await listAnnouncements(db, { offset: 0, limit: Number.MAX_SAFE_INTEGER })
-      if (rows.length === 0) out('no announcements')
-      for (const row of rows) out(`${String(row.id).padStart(5)}  ${formatDateTime(row.published_at, settings.timeZone)}  ${row.title}`)
-    },
-  },
+  'announcement list': listing(
+    'announcement list',
+    'show every announcement, newest first, with its id and publication time',
+    (db) => listAnnouncements(db, { offset: 0, limit: Number.MAX_SAFE_INTEGER }),
+    'no announcements',
+    (row, timeZone) => `${String(row.id).padStart(5)}  ${formatDateTime(row.published_at, timeZone)}  ${row.title}`,
+  ),
   'announcement remove': {
     usage: 'announcement remove <id>',
     summary: 'withdraw one announcement',
@@ -252,63 +263,52 @@ const commands: Record<string, Command> = {
       out(await readLegalText(db, legalTextName(args[0])))
     },
   },
-  'trade waiting': {
-    usage: 'trade waiting',
-    summary: 'show the paid orders waiting for their seller (status 2, or 5 after rejected pictures)',
-    async run(db, _args, out, settings) {
-      const rows = await listOrdersAwaitingSeller(db)
-      if (rows.length === 0) out('no order waits for its seller')
-      for (const row of rows) {
-        const since = formatDateTime(row.update_status_time, settings.timeZone)
-        out(`${String(row.id).padStart(6)}  status ${row.status} since ${since}  seller ${row.seller_id}  buyer ${row.buyer_id}  ${fromHundredths(row.amount)} points for ${fromHundredths(row.total_money)} yuan`)
-      }
+  'trade waiting': listing(
+    'trade waiting',
+    'show the paid orders waiting for their seller (status 2, or 5 after rejected pictures)',
+    listOrdersAwaitingSeller,
+    'no order waits for its seller',
+    (row, timeZone) => {
+      const since = formatDateTime(row.update_status_time, timeZone)
+      return `${String(row.id).padStart(6)}  status ${row.status} since ${since}  seller ${row.seller_id}  buyer ${row.buyer_id}  ${fromHundredths(row.amount)} points for ${fromHundredths(row.total_money)} yuan`
     },
-  },
+  ),
   'trade confirm': tradeDecision('confirm', 'settle a paid order as its seller would: the amount to the buyer, the fee to the scheme'),
   'trade close': tradeDecision('close', 'close a paid order (status 0): the held points back to the seller, the offer withdrawn'),
-  'question list': {
-    usage: 'question list',
-    summary: 'show the members\' questions waiting for a reply, oldest first',
-    async run(db, _args, out, settings) {
-      const rows = await openQuestions(db)
-      if (rows.length === 0) out('no question waits for a reply')
-      for (const row of rows) {
-        out(`${String(row.id).padStart(6)}  ${formatDateTime(row.record_time, settings.timeZone)}  member ${row.member_id}  ${oneLine(row.question)}`)
-      }
-    },
-  },
+  'question list': listing(
+    'question list',
+    'show the members\' questions waiting for a reply, oldest first',
+    openQuestions,
+    'no question waits for a reply',
+    (row, timeZone) => `${String(row.id).padStart(6)}  ${formatDateTime(row.record_time, timeZone)}  member ${row.member_id}  ${oneLine(row.question)}`,
+  ),
   'question answer': questionAnswer,
-  'shop pending': {
-    usage: 'shop pending',
-    summary: 'show the merchant applications under review, oldest first',
-    async run(db, _args, out, settings) {
-      const rows = await pendingApplications(db)
-      if (rows.length === 0) out('no application is under review')
-      for (const row of rows) {
-        const when = formatDateTime(row.apply_time, settings.timeZone)
-        const shop = `${row.shop_name} (${row.shop_link_man} ${row.shop_phone}, ${row.shop_address})`
-        out(`${String(row.id).padStart(6)}  ${when}  member ${row.member_id}  ${oneLine(shop)}`)
-      }
+  'shop pending': listing(
+    'shop pending',
+    'show the merchant applications under review, oldest first',
+    pendingApplications,
+    'no application is under review',
+    (row, timeZone) => {
+      const shop = `${row.shop_name} (${row.shop_link_man} ${row.shop_phone}, ${row.shop_address})`
+      return `${String(row.id).padStart(6)}  ${formatDateTime(row.apply_time, timeZone)}  member ${row.member_id}  ${oneLine(shop)}`
     },
-  },
+  ),
   'shop approve': shopReview('approve', 'approve a merchant application: it becomes the member\'s shop ("正常")'),
   'shop reject': shopReview('reject', 'reject a merchant application; --remark tells the member why'),
-  'withdrawal waiting': {
-    usage: 'withdrawal waiting',
-    summary: 'show the withdrawal requests waiting to be paid out, oldest first, with the account to pay',
-    async run(db, _args, out, settings) {
-      const rows = await waitingWithdrawals(db)
-      if (rows.length === 0) out('no withdrawal waits')
-      for (const row of rows) {
-        const what = row.area_id === null ? 'balance' : `red packets of ${row.area_name}`
-        const pay = fromHundredths(row.amount - row.fee)
-        out(
-          `${String(row.id).padStart(6)}  ${formatDateTime(row.applied_at, settings.timeZone)}  member ${row.member_id}  ${fromHundredths(row.amount)} yuan of ${what}, fee ${fromHundredths(row.fee)}, pay ${pay}` +
-            `  to ${ACCOUNT_KINDS[row.account_type] ?? row.account_type} ${oneLine(payeeText(row))}`,
-        )
-      }
+  'withdrawal waiting': listing(
+    'withdrawal waiting',
+    'show the withdrawal requests waiting to be paid out, oldest first, with the account to pay',
+    waitingWithdrawals,
+    'no withdrawal waits',
+    (row, timeZone) => {
+      const what = row.area_id === null ? 'balance' : `red packets of ${row.area_name}`
+      const pay = fromHundredths(row.amount - row.fee)
+      return (
+        `${String(row.id).padStart(6)}  ${formatDateTime(row.applied_at, timeZone)}  member ${row.member_id}  ${fromHundredths(row.amount)} yuan of ${what}, fee ${fromHundredths(row.fee)}, pay ${pay}` +
+        `  to ${ACCOUNT_KINDS[row.account_type] ?? row.account_type} ${oneLine(payeeText(row))}`
+      )
     },
-  },
+  ),
   'withdrawal paid': withdrawalDecision('paid', 'mark a waiting withdrawal paid out (status 1), once the money has been sent'),
   'withdrawal returned': withdrawalDecision('returned', 'return a waiting withdrawal (status 2): the amount goes back to its holding with a ledger row'),
   'version show': {
