@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorders } from './support/pluginRecorder'
+import { eventually } from './support/eventually'
 import { settle, startApp } from './harness'
 import { filesystemDownloader } from '@/platform/android/download'
 import { fileOpenerInstaller } from '@/platform/android/installer'
@@ -105,7 +106,7 @@ describe('Android installer', () => {
     expect(app.route()).toBe('pages/home/downApp')
     expect(app.texts()).toContain('下载完成，准备安装')
     // the digest is computed on its own time
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(fileOpener.calls.map((call) => call.args[0])).toEqual([{ path: SAVED_AT, mimeType: 'application/vnd.android.package-archive' }]),
     )
   })

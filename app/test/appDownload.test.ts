@@ -4,6 +4,7 @@ import { AppConfig } from '@/config'
 import { fetchDownloader } from '@/platform/download'
 import { isWeChatBrowser } from '@/platform/browser'
 import { settle, startApp, type ScriptedReply, type TestApp } from './harness'
+import { eventually } from './support/eventually'
 import type { DownloadResult } from '@/platform/download'
 
 const PACKAGE_URL = 'http://dl.example/down/Kelvo%E7%94%9F%E6%B4%BB.apk'
@@ -69,7 +70,7 @@ describe('in-app update download', () => {
     await settle()
     expect(app.logs.some((line) => line.includes('安装包下载成功，即将安装：'))).toBe(notices.length > 0)
     // the digest is worked out off the main thread: wait for the screen to come to its end
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(app.texts().slice(2)).toEqual(notices)
       expect(app.installed).toHaveLength(installs)
     })
@@ -89,7 +90,7 @@ describe('in-app update download', () => {
     try {
       const app = await openDownload()
       app.downloads.started[0].finish(completed(200, packageBytes))
-      await vi.waitFor(() => expect(app.installed).toHaveLength(1))
+      await eventually(() => expect(app.installed).toHaveLength(1))
     } finally {
       vi.unstubAllGlobals()
     }

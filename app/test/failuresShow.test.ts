@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigator'
 import { installNetworkWatch } from '@/platform/network'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
+import { eventually } from './support/eventually'
 import { machine, rows, template, testNoon, wealth } from './machines.fixtures'
 
 beforeEach(() => {
@@ -262,7 +263,7 @@ describe('a screen’s loading indicator goes with the screen', () => {
     app.transport.hold(endpoint)
     navigateTo(route)
     // a screen with pull-down loads its frame first
-    await vi.waitFor(() => expect(app.transport.sent(endpoint)).toHaveLength(1))
+    await eventually(() => expect(app.transport.sent(endpoint)).toHaveLength(1))
     expect(app.isLoading()).toBe(true)
     navigateBack(1)
     await advance(400)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeVantToast, toastScreen } from './support/vantToast'
+import { eventually } from './support/eventually'
 
 vi.mock('vant/es/toast', () => fakeVantToast())
 vi.mock('vant/es/toast/style', () => ({}))
@@ -35,7 +36,7 @@ describe('notices before the toast code has arrived', () => {
     notices.showLoading('加载中')
     notices.hideLoading()
     notices.text('网络错误')
-    await vi.waitFor(() => expect(toastScreen.calls).toEqual(['loading 加载中', 'close', 'text 网络错误']))
+    await eventually(() => expect(toastScreen.calls).toEqual(['loading 加载中', 'close', 'text 网络错误']))
 
     notices.text('再次')
     expect(toastScreen.showing).toBe('text 再次')
@@ -51,7 +52,7 @@ describe('notices before the toast code has arrived', () => {
     notices.hideLoading()
     notices.text('请输入密码')
     notices.success('成功')
-    await vi.waitFor(() => expect(toastScreen.showing).toBe('text 账号或密码错误'))
+    await eventually(() => expect(toastScreen.showing).toBe('text 账号或密码错误'))
 
     await vi.advanceTimersByTimeAsync(WAITING_NOTICE_MS)
     expect(toastScreen.showing).toBe('text 请输入密码')
