@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfoRecord } from '@protocol/records'
+import { navigateTo } from '@/platform/navigator'
 import { settle, startApp, type ScriptedReply, type TestApp } from './harness'
 
 const INFO = 'pages/my/accountInfo'
@@ -107,6 +108,18 @@ describe('账户管理', () => {
     expect(pickerLabel(app)).toBe('女')
     await submit(app)
     expect(app.transport.sent('updateUserInfo')[0].body.Sex).toBe('2')
+  })
+
+  it('keeps what the member typed before the record came and fills the rest from it', async () => {
+    const app = await startApp({ store: signedIn })
+    app.transport.hold('getUserInfo')
+    navigateTo(FORM)
+    await settle()
+    await app.top().findAll('input')[1].setValue('阿强')
+    for (const held of app.transport.held.splice(0)) held.release({ code: 0, data: record({ nickname: '小明', age: 30, sex: 2 }) })
+    await settle()
+    expect(app.top().findAll('input').map((input) => (input.element as HTMLInputElement).value).slice(0, 3)).toEqual(['13800138000', '阿强', '30'])
+    expect(pickerLabel(app)).toBe('女')
   })
 
   it('keeps its values when the record cannot be loaded', async () => {

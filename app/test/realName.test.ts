@@ -78,6 +78,20 @@ describe('the real-name form', () => {
     expect(app.transport.endpoints()).not.toContain('checkIDNo')
   })
 
+  it('keeps what the member typed before the record came', async () => {
+    const app = await startApp({ store: signedIn, replies: { getUserInfo: unverified } })
+    app.transport.hold('getUserInfo')
+    navigateTo(FORM)
+    await settle()
+    await fill(app, NAME, ID_NO)
+    for (const held of app.transport.held.splice(0)) held.release(unverified)
+    await settle()
+    const [name, number] = app.top().findAll('input').map((input) => (input.element as HTMLInputElement).value)
+    expect([name, number]).toEqual([NAME, ID_NO])
+    await tap(app, '确定')
+    expect(app.transport.sent('checkIDNo')[0].fields).toContainEqual(['IDNo', ID_NO])
+  })
+
   it('has the service check an 18-character number with letters, pays the fixed fee and opens the camera screen', async () => {
     const payment = paying()
     const app = await openForm({}, payment)

@@ -10,3 +10,8 @@ export function rowsOf<Row>(reply: ResponseEnvelope<{ rows?: Row[] }> | undefine
 export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
+
+/** A form field's value once its record arrives: what the member typed meanwhile stays. */
+export function typedOr<T>(typed: T | '', recorded: T | ''): T | '' {
+  return typed === '' ? recorded : typed
+}
