@@ -116,7 +116,7 @@ describe('账户管理', () => {
     navigateTo(FORM)
     await settle()
     await app.top().findAll('input')[1].setValue('阿强')
-    for (const held of app.transport.held.splice(0)) held.release({ code: 0, data: record({ nickname: '小明', age: 30, sex: 2 }) })
+    app.transport.held[0].release({ code: 0, data: record({ nickname: '小明', age: 30, sex: 2 }) })
     await settle()
     expect(app.top().findAll('input').map((input) => (input.element as HTMLInputElement).value).slice(0, 3)).toEqual(['13800138000', '阿强', '30'])
     expect(pickerLabel(app)).toBe('女')

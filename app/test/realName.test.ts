@@ -84,7 +84,7 @@ describe('the real-name form', () => {
     navigateTo(FORM)
     await settle()
     await fill(app, NAME, ID_NO)
-    for (const held of app.transport.held.splice(0)) held.release(unverified)
+    app.transport.held[0].release(unverified)
     await settle()
     const [name, number] = app.top().findAll('input').map((input) => (input.element as HTMLInputElement).value)
     expect([name, number]).toEqual([NAME, ID_NO])
