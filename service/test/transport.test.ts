@@ -121,22 +121,30 @@ describe('CORS', () => {
 })
 
 describe('security headers', () => {
-  it('sets a content security policy and the other headers on the app and on the API', async () => {
+  it("sets the page's policy and headers on the app, and a policy allowing nothing on endpoint replies", async () => {
     const appDir = path.join(tempDir(), 'app')
     fs.mkdirSync(appDir)
     fs.writeFileSync(path.join(appDir, 'index.html'), '<title>Kelvo生活</title>')
     const app = await buildApp({ settings: { ...service.settings, appDir }, db: service.db })
     const page = await app.inject({ method: 'GET', url: '/' })
     const api = await app.inject({ method: 'POST', url: '/api/checkVersion', payload: { AppVersion: '2.0' } })
+    const unknown = await app.inject({ method: 'POST', url: '/api/noSuchEndpoint', payload: {} })
     await app.close()
     fs.rmSync(path.dirname(appDir), { recursive: true, force: true })
-    for (const reply of [page, api]) {
-      const policy = String(reply.headers['content-security-policy'])
-      expect(policy).toContain("default-src 'self'")
-      expect(policy).toContain("script-src 'self'")
-      expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("default-src 'self'")
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    for (const reply of [api, unknown]) {
+      expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      // what acts only on a shown page stays off the envelope
+      expect(reply.headers['x-frame-options']).toBeUndefined()
+      expect(reply.headers['cross-origin-opener-policy']).toBeUndefined()
+    }
+    for (const reply of [page, api, unknown]) {
       expect(reply.headers['x-content-type-options']).toBe('nosniff')
-      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(reply.headers['strict-transport-security']).toMatch(/^max-age=/)
       // the Android package's web view shows the service's pictures from its own origin
       expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin')
     }

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { CODE_OK, CODE_REFUSED, type ResponseEnvelope } from '../../../protocol/envelope'
 
 export type Envelope<T = unknown> = ResponseEnvelope<T> & { code: number; msg: string }
@@ -21,3 +22,8 @@ export const MESSAGES = {
   requestTimeout: '请求超时，请重试',
   serverError: '服务繁忙，请稍后再试',
 } as const
+
+/** An endpoint call (POST /api/<name>): its reply is an envelope, never a page or a file. */
+export function isEndpointCall(request: Pick<FastifyRequest, 'method' | 'url'>): boolean {
+  return request.method === 'POST' && request.url.startsWith('/api/')
+}

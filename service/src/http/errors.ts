@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../refusal'
-import { MESSAGES, refuse } from './envelope'
+import { isEndpointCall, MESSAGES, refuse } from './envelope'
 
 const CLIENT_ERROR_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.bodyTooLarge,
@@ -15,11 +15,6 @@ function isClientError(error: FastifyError): boolean {
 
 /** What `send` (the file routes) adds to its errors: the headers the answer needs. */
 type ServiceError = FastifyError & { headers?: Record<string, string> }
-
-/** An endpoint call (POST /api/<name>), whose refusals the app reads from the envelope. */
-function isEndpointCall(request: FastifyRequest): boolean {
-  return request.method === 'POST' && request.url.startsWith('/api/')
-}
 
 /**
  * Refusals and malformed endpoint requests answer as envelopes with HTTP 200, so that the

@@ -6,6 +6,7 @@ import type { ServerOptions } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { FIRST_FRAME_GATE } from '../../../protocol/page'
 import type { Settings } from '../settings'
+import { isEndpointCall } from './envelope'
 
 const FIRST_FRAME_GATE_SOURCE = `'sha256-${createHash('sha256').update(FIRST_FRAME_GATE).digest('base64')}'`
 
@@ -48,15 +49,27 @@ export function securityHeaders(options: HelmetOptions = HELMET_OPTIONS): Record
 }
 
 /**
- * Security headers on every reply, the app's pages and the API alike. Set from a table made
- * at start: building helmet for each request, as its Fastify plugin does, halves what a
- * route can answer in a second.
+ * A JSON envelope is never a page: a policy that allows it nothing, and of the page's headers
+ * only those that act on any reply. The rest would add some 600 bytes to each endpoint reply
+ * on a phone's network, more than most replies carry.
+ */
+export const ENDPOINT_POLICY = "default-src 'none'; frame-ancestors 'none'"
+const HEADERS_OF_EVERY_REPLY = ['cross-origin-resource-policy', 'strict-transport-security', 'x-content-type-options']
+
+/**
+ * Security headers on every reply: the page's on the app's files and pages, the short set on
+ * endpoint replies. Set from tables made at start: building helmet for each request, as its
+ * Fastify plugin does, halves what a route can answer in a second.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // named as Fastify keeps them, so that setting them lowercases nothing
-  const headers = Object.fromEntries(Object.entries(securityHeaders()).map(([name, value]) => [name.toLowerCase(), value]))
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  const pageHeaders = Object.fromEntries(Object.entries(securityHeaders()).map(([name, value]) => [name.toLowerCase(), value]))
+  const endpointHeaders = {
+    'content-security-policy': ENDPOINT_POLICY,
+    ...Object.fromEntries(HEADERS_OF_EVERY_REPLY.map((name) => [name, pageHeaders[name]])),
+  }
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isEndpointCall(request) ? endpointHeaders : pageHeaders)
     done()
   })
 }
