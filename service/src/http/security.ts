@@ -48,26 +48,20 @@ export function securityHeaders(options: HelmetOptions = HELMET_OPTIONS): Record
   return headers
 }
 
-/**
- * A JSON envelope is never a page: a policy that allows it nothing, and of the page's headers
- * only those that act on any reply. The rest would add some 600 bytes to each endpoint reply
- * on a phone's network, more than most replies carry.
- */
-export const ENDPOINT_POLICY = "default-src 'none'; frame-ancestors 'none'"
-const HEADERS_OF_EVERY_REPLY = ['cross-origin-resource-policy', 'strict-transport-security', 'x-content-type-options']
+/** A JSON envelope is never shown as a page: in place of the page's policy, one that allows it nothing. */
+const ENDPOINT_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /**
- * Security headers on every reply: the page's on the app's files and pages, the short set on
- * endpoint replies. Set from tables made at start: building helmet for each request, as its
- * Fastify plugin does, halves what a route can answer in a second.
+ * Security headers on every reply: the page's on the app's files and pages; on endpoint replies
+ * a policy of their own and none of those that act only on a page, which would add some 600
+ * bytes to each on a phone's network, more than most replies carry. Set from tables made at
+ * start: building helmet for each request, as its Fastify plugin does, halves what a route can
+ * answer in a second.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // named as Fastify keeps them, so that setting them lowercases nothing
   const pageHeaders = Object.fromEntries(Object.entries(securityHeaders()).map(([name, value]) => [name.toLowerCase(), value]))
-  const endpointHeaders = {
-    'content-security-policy': ENDPOINT_POLICY,
-    ...Object.fromEntries(HEADERS_OF_EVERY_REPLY.map((name) => [name, pageHeaders[name]])),
-  }
+  const endpointHeaders = { ...withoutDocumentOnlyHeaders(pageHeaders), 'content-security-policy': ENDPOINT_POLICY }
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isEndpointCall(request) ? endpointHeaders : pageHeaders)
     done()
@@ -93,6 +87,11 @@ export const DOCUMENT_ONLY_HEADERS = [
 /** A reply of this type never runs as a page: HTML and SVG (which may carry script) do. */
 export function isSubresourceOnly(contentType: string): boolean {
   return /^(text\/css|text\/javascript|application\/javascript|image\/(png|jpeg|gif|webp|avif)|font\/|video\/|audio\/)/i.test(contentType)
+}
+
+function withoutDocumentOnlyHeaders(headers: Record<string, string>): Record<string, string> {
+  const documentOnly: readonly string[] = DOCUMENT_ONLY_HEADERS
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !documentOnly.includes(name)))
 }
 
 /** Drops the document-only headers from a reply that cannot be a document. */
