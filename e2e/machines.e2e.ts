@@ -4,8 +4,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { EveryDayLookADInfo, MachineTemplateRecord, UserMachineRecord, WealthRecord } from '../protocol'
-import { runAdmin } from '../service/src/admin'
-import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session } from './support'
+import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session, runOperatorCommand } from './support'
 
 const PACKAGE_NAME = 'Kelvo生活.apk'
 
@@ -45,12 +44,6 @@ function card(page: Page, name: string, line?: string): Locator {
 async function buyInPanel(page: Page): Promise<void> {
   await page.getByRole('button', { name: '立即购买' }).filter({ visible: true }).tap()
   await visibleText(page, '兑换成功').waitFor()
-}
-
-async function runOperatorCommand(...argv: string[]): Promise<void> {
-  const lines: string[] = []
-  const code = await runAdmin(argv, { DATA_DIR: journey.service.dataDir }, (line) => lines.push(line))
-  if (code !== 0) throw new Error(`admin ${argv.join(' ')} failed:\n${lines.join('\n')}`)
 }
 
 describe('machines, boost projects, announcements and the in-app update', () => {
@@ -224,9 +217,9 @@ describe('machines, boost projects, announcements and the in-app update', () => 
     await mkdir(downDir, { recursive: true })
     await writeFile(join(downDir, PACKAGE_NAME), bytes)
     const packageUrl = `${api()}down/${encodeURIComponent(PACKAGE_NAME)}`
-    await runOperatorCommand('settings', 'set', 'version.url', packageUrl)
-    await runOperatorCommand('settings', 'set', 'version.newVersion', '2.1')
-    await runOperatorCommand('settings', 'set', 'version.status', '1')
+    await runOperatorCommand(journey.service.dataDir, 'settings', 'set', 'version.url', packageUrl)
+    await runOperatorCommand(journey.service.dataDir, 'settings', 'set', 'version.newVersion', '2.1')
+    await runOperatorCommand(journey.service.dataDir, 'settings', 'set', 'version.status', '1')
 
     await journey.open()
     await visibleText(page, '发现新版本，是否更新').waitFor({ timeout: HOME_VALUES_MS })

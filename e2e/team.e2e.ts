@@ -3,8 +3,7 @@ import jsQR from 'jsqr'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { MyTeamData, PagedRowsData, QuestionRow, RankingRow, ShareInfo, ShopApplyRow, UserInfoRecord } from '../protocol'
-import { runAdmin } from '../service/src/admin'
-import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, screenshots } from './support'
+import { callService, callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, screenshots, runOperatorCommand } from './support'
 
 /** `E2E_SHOTS=/tmp/shots npm run test:e2e` keeps a picture of each screen, to look at them. */
 /** The home screen waits up to 3000 ms for the version check before its calls get code 100. */
@@ -37,12 +36,6 @@ async function readQrCode(canvas: Locator): Promise<string | undefined> {
   context.drawImage(picture, 0, 0)
   const pixels = context.getImageData(0, 0, picture.width, picture.height)
   return jsQR(new Uint8ClampedArray(pixels.data), picture.width, picture.height)?.data
-}
-
-async function runOperatorCommand(...argv: string[]): Promise<void> {
-  const lines: string[] = []
-  const code = await runAdmin(argv, { DATA_DIR: journey.service.dataDir }, (line) => lines.push(line))
-  if (code !== 0) throw new Error(`admin ${argv.join(' ')} failed:\n${lines.join('\n')}`)
 }
 
 function twoDigits(n: number): string {
@@ -219,12 +212,11 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     await openScreen(page, 'pages/my/help', '帮助中心')
     const shopName = `绿叶低碳环保生活好物精选旗舰店${Date.now() % 10000}`.repeat(2)
     const pendingIds = async (): Promise<Array<[string, string]>> => {
-      const lines: string[] = []
-      await runAdmin(['shop', 'pending'], { DATA_DIR: journey.service.dataDir }, (line) => lines.push(line))
+      const lines = await runOperatorCommand(journey.service.dataDir, 'shop', 'pending')
       return lines.filter((line) => line.includes(`member ${session.UserID} `)).map((line) => [line.trim().split(/\s+/)[0], line])
     }
     // one application under review at a time: the earlier one is settled first
-    for (const [id] of await pendingIds()) await runOperatorCommand('shop', 'reject', id)
+    for (const [id] of await pendingIds()) await runOperatorCommand(journey.service.dataDir, 'shop', 'reject', id)
     await callWithSession(api(), session, 'ruZhuShopApply', {
       ShopName: shopName,
       ShopAddress: '上海市浦东新区世纪大道100号环球金融中心七十八层',
@@ -233,7 +225,7 @@ describe('team, ranking, invitation, titles, merchant application and support', 
       Description: '低碳环保好物',
     })
     const [id] = (await pendingIds()).find(([, line]) => line.includes(shopName))!
-    await runOperatorCommand('shop', 'approve', id)
+    await runOperatorCommand(journey.service.dataDir, 'shop', 'approve', id)
     await page.setViewportSize({ width: 320, height: 844 })
     try {
       await journey.open('pages/my/shop/shopCenter')
@@ -267,7 +259,7 @@ describe('team, ranking, invitation, titles, merchant application and support', 
 
     const listed = await callWithSession<PagedRowsData<QuestionRow>>(api(), session, 'getQuestionList', { PageIndex: 1 })
     const asked = listed.rows.find((candidate) => candidate.question === question)!
-    await runOperatorCommand('question', 'answer', String(asked.id), '--html', '<p>您好，<b>已处理</b>，请查收。</p><script>window.replied = 1</script>')
+    await runOperatorCommand(journey.service.dataDir, 'question', 'answer', String(asked.id), '--html', '<p>您好，<b>已处理</b>，请查收。</p><script>window.replied = 1</script>')
 
     // back to the form and into the history again: the list loads anew
     await topScreen(page).locator('.top-bar__back').tap()
@@ -291,7 +283,7 @@ describe('team, ranking, invitation, titles, merchant application and support', 
     const listed = await callWithSession<PagedRowsData<QuestionRow>>(api(), session, 'getQuestionList', { PageIndex: 1 })
     const asked = listed.rows.find((candidate) => candidate.question === question)!
     const line = '请按以下步骤操作：打开我的页面，点击实名认证，填写姓名和身份证号，然后支付费用'
-    await runOperatorCommand('question', 'answer', String(asked.id), '--html', `<pre>${line}</pre>`)
+    await runOperatorCommand(journey.service.dataDir, 'question', 'answer', String(asked.id), '--html', `<pre>${line}</pre>`)
     await page.setViewportSize({ width: 320, height: 844 })
     try {
       await journey.open('pages/my/questionDetail', { id: String(asked.id) })

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { FundChangeRecord, PagedRowsData, ProfitListData, TiXianRecord, WealthRecord } from '../protocol'
-import { runAdmin } from '../service/src/admin'
-import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, field, screenshots } from './support'
+import { callWithSession, signInOnLoginScreen, useJourney, visibleText, type Session, topScreen, button, field, screenshots, runOperatorCommand } from './support'
 
 /** The home screen waits up to 3000 ms for the version check before its calls get code 100. */
 const HOME_VALUES_MS = 15_000
@@ -21,12 +20,6 @@ const wealth = () => callWithSession<WealthRecord>(api(), session, 'getMyWealth'
 const shot = screenshots('wallet')
 
 const cardTexts = (page: Page) => topScreen(page).locator('.record-card').allTextContents()
-
-async function runOperatorCommand(...argv: string[]): Promise<void> {
-  const lines: string[] = []
-  const code = await runAdmin(argv, { DATA_DIR: journey.service.dataDir }, (line) => lines.push(line))
-  if (code !== 0) throw new Error(`admin ${argv.join(' ')} failed:\n${lines.join('\n')}`)
-}
 
 describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the ledgers', () => {
   it('shows the balance and one box per area with its gold and silver stars', async () => {
@@ -141,8 +134,8 @@ describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the le
     const requests = await callWithSession<PagedRowsData<TiXianRecord>>(api(), session, 'getTiXianRecord', { PageIndex: 1 })
     // the journey's two requests, newest first: the red packets', then the balance's
     const [redPackets, balance] = requests.rows
-    await runOperatorCommand('withdrawal', 'paid', String(redPackets.ID))
-    await runOperatorCommand('withdrawal', 'returned', String(balance.ID))
+    await runOperatorCommand(journey.service.dataDir, 'withdrawal', 'paid', String(redPackets.ID))
+    await runOperatorCommand(journey.service.dataDir, 'withdrawal', 'returned', String(balance.ID))
 
     await journey.open('pages/my/withDrawRecord')
     const card = (id: number) => topScreen(page).locator('.record-card', { hasText: `记录ID：${id}` })
