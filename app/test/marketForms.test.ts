@@ -168,6 +168,25 @@ describe('selling into a buy offer', () => {
     await advance(1)
     expect(app.route()).not.toBe('pages/trade/tradesellRecvMoney')
   })
+
+  it('with another screen opened within the 1000 ms, stays busy and goes back once the member is back on it', async () => {
+    const app = await openSale(300, 0.5, [account(3, 3)])
+    const below = navigatorState.stack.length - 1
+    app.transport.reply('tradeSell', { code: 0, msg: '出售成功', data: { OrderID: 5 } })
+    await press(app)
+    navigateTo('pages/my/bankManage')
+    await settle()
+    await advance(1000)
+    // the other screen stays; the sale's screen waits under it
+    expect(app.route()).toBe('pages/my/bankManage')
+    navigateBack(1)
+    await settle()
+    expect(app.route()).toBe('pages/trade/tradesellRecvMoney')
+    expect(submit(app).find('.submit-button__spinner').exists()).toBe(true)
+    await advance(0)
+    expect(navigatorState.stack).toHaveLength(below)
+    expect(app.transport.sent('tradeSell')).toHaveLength(1)
+  })
 })
 
 describe('point transfer', () => {

@@ -3,7 +3,8 @@ import { navigateBack } from '@/platform/navigator'
 type Later = (ms: number, action: () => void) => () => void
 
 /**
- * Goes back after `ms` through the screen's own delay, and resolves once it has, so a
+ * Goes back after `ms` through the screen's own delay (`laterOnTop`: if the member opened
+ * another screen meanwhile, once they are back on this one), and resolves once it has, so a
  * money button stays busy until its screen is gone.
  */
 export function goBackLater(later: Later, ms: number, animationMs?: number): Promise<void> {

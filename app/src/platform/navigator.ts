@@ -305,6 +305,37 @@ export function later(instance: ScreenInstance, ms: number, action: () => void):
 }
 
 /**
+ * Like `later`, for a step that finishes the screen (going back after a success): when another
+ * screen lies on top by then, the step waits until the member is back on this one, rather
+ * than leaving the screen finished and its button busy. Returns a cancel.
+ */
+export function laterOnTop(instance: ScreenInstance, ms: number, action: () => void): () => void {
+  const shows = instance.hooks.show
+  const stopWaiting = () => {
+    const at = shows.indexOf(whenBack)
+    if (at >= 0) shows.splice(at, 1)
+  }
+  const whenBack = () => {
+    stopWaiting()
+    // once the navigation that showed this screen has finished
+    cancel = later(instance, 0, action)
+  }
+  const timer = setTimeout(() => {
+    instance.delays.delete(timer)
+    if (!instance.mounted) return
+    if (isTop(instance)) action()
+    else shows.push(whenBack)
+  }, ms)
+  instance.delays.add(timer)
+  let cancel = () => {
+    clearTimeout(timer)
+    instance.delays.delete(timer)
+    stopWaiting()
+  }
+  return () => cancel()
+}
+
+/**
  * Runs `action` only while the screen is still open and on top: a reply that arrives after the
  * member went back must not open or replace screens over the one they went back to.
  */
@@ -364,6 +395,8 @@ export function useScreen() {
     },
     /** A delayed action of this screen (see `later`). */
     later: (ms: number, action: () => void) => later(instance, ms, action),
+    /** A delayed step that finishes this screen (see `laterOnTop`). */
+    laterOnTop: (ms: number, action: () => void) => laterOnTop(instance, ms, action),
     /** What follows a reply of this screen (see `ifOnTop`). */
     ifOnTop: <T>(action: () => T) => ifOnTop(instance, action),
     laterEvenAfterLeaving,

@@ -26,7 +26,7 @@ export function useBindCardForm() {
   const showQrPic = ref(false)
   const uploading = ref(false)
   const { loading, send } = useFormSubmit()
-  const { later } = useScreen()
+  const { laterOnTop } = useScreen()
 
   function chooseType(type: string): void {
     const preset = PRESETS[type]
@@ -73,7 +73,7 @@ export function useBindCardForm() {
     const reply = await send(() => request('bindCard', { BankName, CardNo, CardName, BankAddress, RecvQrCode, AccountType, PayPwd: passwordDigest(form.PayPwd) }))
     if (!reply) return
     alert('绑定银行卡成功')
-    await goBackLater(later, BACK_DELAY_MS)
+    await goBackLater(laterOnTop, BACK_DELAY_MS)
   }
 
   return { form, showQrPic, uploading, loading, chooseType, chooseCode, bind }

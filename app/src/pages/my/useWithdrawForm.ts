@@ -28,7 +28,7 @@ export function useWithdrawForm() {
   const ApplyNum = ref('')
   const account = reactive(noAccount())
   const applying = useMoneyAction()
-  const { later } = useScreen()
+  const { laterOnTop } = useScreen()
   const { whileLoading } = useScreenLoading()
 
   // follows the record, the money type and the area, in whichever order they change
@@ -89,7 +89,7 @@ export function useWithdrawForm() {
       const reply = await request('applyTiXian', fields, { idempotencyKey })
       if (!reply) return
       alert('提交提现请求成功')
-      await goBackLater(later, BACK_DELAY_MS)
+      await goBackLater(laterOnTop, BACK_DELAY_MS)
     })
   }
 

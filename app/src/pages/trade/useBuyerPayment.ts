@@ -42,7 +42,7 @@ export function useBuyerPayment() {
   const pay_pic = ref<string[]>([])
   const payPic = ref<UploadedPicture[]>([])
   const reporting = useMoneyAction()
-  const { later } = useScreen()
+  const { laterOnTop } = useScreen()
 
   async function loadOrder(): Promise<void> {
     const reply = await request('getTradeOrderInfo', { OrderID: id.value })
@@ -89,7 +89,7 @@ export function useBuyerPayment() {
       const reply = await request('finishedPay', { OrderID: id.value, PayPic, PayType: payType.value }, { idempotencyKey })
       if (!reply) return
       alert('付款成功,等待对方确认')
-      await goBackLater(later, BACK_DELAY_MS)
+      await goBackLater(laterOnTop, BACK_DELAY_MS)
     })
   }
 
