@@ -225,7 +225,10 @@ describe('daily video task', () => {
     const app = await openShop({ getEveryDayLookADInfo: taskInfo({ LookAdNum: 5, FinishedNum: 1 }), doEveryDayLookADJiangLi: { code: 0, msg: '奖励1积分' } })
     await watchedVideo(app, result)
     expect(navigatorState.stack[1].query).toEqual({ taskType: '31' })
-    expect(app.transport.sent('doEveryDayLookADJiangLi')).toHaveLength(calls)
+    const sent = app.transport.sent('doEveryDayLookADJiangLi')
+    expect(sent).toHaveLength(calls)
+    // it credits reward points: a replayed request must not credit twice
+    for (const request of sent) expect(request.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(app.texts()).toEqual(calls ? ['奖励1积分'] : [])
   })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { EveryDayLookADInfo } from '@protocol/records'
+import { newIdempotencyKey } from '@/common/moneyAction'
 import { request } from '@/common/request'
 import { isWatchedTask, TASK_SCREEN, TASK_TYPES, type LookAdResult } from '@/common/tasks'
 import { alert } from '@/platform/notices'
@@ -34,7 +35,7 @@ export function useDailyVideoTask() {
   }
 
   async function reportVideo() {
-    const reply = await request('doEveryDayLookADJiangLi')
+    const reply = await request('doEveryDayLookADJiangLi', {}, { idempotencyKey: newIdempotencyKey() })
     if (!reply) return
     everydayTaskInfo.FinishedNum = Number(everydayTaskInfo.FinishedNum) + 1
     if (everydayTaskInfo.FinishedNum >= Number(everydayTaskInfo.LookAdNum)) everydayTaskInfo.IsFinished = 1
