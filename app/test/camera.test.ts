@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorders } from './support/pluginRecorder'
-import { lendCanvasToJsdom, pictureSize } from './support/nodeCanvas'
+import { halfTransparentPng, lendCanvasToJsdom, pictureSize, pixelAt } from './support/nodeCanvas'
 import { CameraNeedsTapError, compressPicture, UPLOAD_PICTURE_LIMITS, webCamera } from '@/platform/camera'
 import { nativeCamera } from '@/platform/android/camera'
 
@@ -34,6 +34,14 @@ describe('picture compression', () => {
     expect(compressed.name).toBe('IMG_0001.jpg')
     expect(compressed.size).toBeLessThan(original.size)
     expect(await pictureSize(compressed)).toEqual({ width: 1600, height: 1200 })
+  })
+
+  it('puts what was transparent on white, as the page showed it: a JPEG has no transparency, and drawn on nothing it turns black', async () => {
+    const original = halfTransparentPng(800, 800)
+    const compressed = await compressPicture(original)
+    expect(compressed.type).toBe('image/jpeg')
+    const [red, green, blue] = await pixelAt(compressed, 400, 700)
+    expect(Math.min(red, green, blue)).toBeGreaterThan(245)
   })
 
   it('encodes at the upload quality', async () => {

@@ -25,6 +25,9 @@ async function drawAsJpeg(file: Blob, limits: PictureLimits): Promise<Blob | nul
     canvas.height = size.height
     const context = canvas.getContext('2d')
     if (!context) return null
+    // a JPEG has no transparency: what was clear (a receipt, a QR code on nothing) turns black unless drawn on white
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, size.width, size.height)
     context.drawImage(bitmap, 0, 0, size.width, size.height)
     return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', limits.quality))
   } finally {

@@ -38,3 +38,22 @@ export async function pictureSize(file: Blob): Promise<{ width: number; height: 
   const image = await loadImage(await bytesOf(file))
   return { width: image.width, height: image.height }
 }
+
+/** The red, green, blue and alpha of one pixel of an encoded picture. */
+export async function pixelAt(file: Blob, x: number, y: number): Promise<number[]> {
+  const image = await loadImage(await bytesOf(file))
+  const canvas = createCanvas(image.width, image.height)
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0)
+  return [...context.getImageData(x, y, 1, 1).data]
+}
+
+/** A PNG of `width`×`height`: its upper half noise (so that a JPEG of it is smaller), its lower half transparent. */
+export function halfTransparentPng(width: number, height: number): File {
+  const canvas = createCanvas(width, height)
+  const context = canvas.getContext('2d')
+  const noise = context.createImageData(width, height / 2)
+  for (let i = 0; i < noise.data.length; i += 1) noise.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256)
+  context.putImageData(noise, 0, 0)
+  return new File([new Uint8Array(canvas.encodeSync('png'))], 'receipt.png', { type: 'image/png' })
+}
