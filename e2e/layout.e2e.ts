@@ -1,5 +1,7 @@
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { callWithSession, readSession, signInOnLoginScreen, useJourney, visibleText } from './support'
+import { callWithSession, readSession, runOperatorCommand, signInOnLoginScreen, topScreen, useJourney, visibleText } from './support'
 
 const journey = useJourney()
 
@@ -178,5 +180,37 @@ describe('the ways of payment and account types sit on one line at 320 px', () =
     const boxes = await radios.evaluateAll((elements) => elements.map((el) => el.getBoundingClientRect()).map(({ top, right }) => ({ top, right })))
     expect(new Set(boxes.map(({ top }) => top)).size).toBe(1)
     expect(Math.max(...boxes.map(({ right }) => right))).toBeLessThanOrEqual(320 - 16)
+  })
+})
+
+describe("an operator's preformatted lines wrap at 320 px", () => {
+  const LINE = '请按以下步骤操作：打开我的页面，点击实名认证，填写姓名和身份证号，然后支付费用'
+
+  /** Publishes `<pre>LINE</pre>` where the screen reads it; the screen's address. */
+  const publish: Record<string, (file: string) => Promise<[string, Record<string, string>]>> = {
+    agreement: async (file) => {
+      await runOperatorCommand(journey.service.dataDir, 'content', 'set', 'agreement', file)
+      return ['pages/login/agreement', {}]
+    },
+    announcement: async (file) => {
+      const [line] = await runOperatorCommand(journey.service.dataDir, 'announcement', 'add', '--title', '操作步骤', file)
+      return ['pages/home/gongGaoDetail', { id: /announcement (\d+)/.exec(line)![1] }]
+    },
+  }
+
+  it.each(Object.keys(publish))('the %s shows its whole line within the screen', async (kind) => {
+    const { page } = journey
+    const file = join(journey.service.dataDir, `${kind}.html`)
+    await writeFile(file, `<pre>${LINE}</pre>`)
+    const [route, query] = await publish[kind](file)
+    await page.setViewportSize({ width: 320, height: 844 })
+    await journey.open('pages/login/login')
+    if (!(await readSession(page))) await signInOnLoginScreen(page)
+    await journey.open(route, query)
+    const pre = topScreen(page).locator('.rich-text pre')
+    await pre.waitFor()
+    expect(await pre.textContent()).toBe(LINE)
+    // a line cut at the screen's edge scrolls wider than its box
+    expect(await pre.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true)
   })
 })
