@@ -214,3 +214,20 @@ describe("an operator's preformatted lines wrap at 320 px", () => {
     expect(await pre.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true)
   })
 })
+
+describe('a list shorter than a tall phone', () => {
+  it('asks for its next page without a scroll, since its end is already in view', async () => {
+    const { page } = journey
+    await page.setViewportSize({ width: 430, height: 932 })
+    try {
+      await journey.open('pages/login/login')
+      if (!(await readSession(page))) await signInOnLoginScreen(page)
+      // the demo's 26 announcements come ten a page; ten cards end above this screen's bottom
+      await journey.open('pages/home/gongGaoList')
+      const cards = topScreen(page).locator('.notice-card')
+      await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+})
