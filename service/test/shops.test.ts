@@ -114,6 +114,9 @@ describe('reviewing an application (operator)', () => {
     expect((await shopOf(member)).data.shop_id).toBeGreaterThan(0)
     expect((await records(member)).data.rows[0]).toMatchObject({ status: 1, remark: '欢迎入驻' })
     expect((await applyFor(member)).body).toEqual({ code: 1, msg: '您已入驻，无需再次申请' })
+    // the shop's screen hides the form but keeps the button: it sends the form empty
+    const empty = { ShopName: '', ShopAddress: '', ShopPhone: '', ShopLinkMan: '', Description: '' }
+    expect((await applyFor(member, empty)).body).toEqual({ code: 1, msg: '您已入驻，无需再次申请' })
   })
 
   it('reviews an application once, and names ids that are not under review', async () => {

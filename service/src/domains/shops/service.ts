@@ -48,8 +48,9 @@ function checkedForm(form: ShopForm): ShopForm {
 
 /** A new application for review; one at a time, and none once the member has a shop. */
 export async function applyForShop(ctx: AppContext, memberId: number, form: ShopForm, now: number): Promise<void> {
-  const checked = checkedForm(form)
+  // a member with a shop sees no form to fill: the form's checks would ask for what it cannot see
   if (await findMemberShop(ctx.db, memberId)) refuseWith(SHOP_MESSAGES.hasShop)
+  const checked = checkedForm(form)
   if (!(await insertApplication(ctx.db, memberId, checked, now))) refuseWith(SHOP_MESSAGES.pending)
 }
 
