@@ -77,6 +77,10 @@ describe('an outsider against the team, title, merchant and support endpoints', 
     expect([reply.status, reply.body.code]).toEqual([200, 1])
   })
 
+  it.each(['2026-03', '2026/03', '202613', '20263'])('answers the month %j, another form than "202603", with "月份格式错误"', async (YearMonth) => {
+    expect((await service.post('getRanking ', { YearMonth })).body).toEqual({ code: 1, msg: '月份格式错误' })
+  })
+
   it('answers team and ranking even when the referrals run in a circle', async () => {
     const a = await addMember(service.db)
     const b = await addMember(service.db, { referrerId: a.id })
