@@ -171,6 +171,20 @@ describe('the Idempotency-Key itself', () => {
     expect((await buy(session, `${freshKey()}!~`.padEnd(128, 'z'))).body.code).toBe(0)
   })
 
+  it('answers a JSON body nested thousands deep as any other, not with a failure', async () => {
+    const session = await buyer()
+    // written out by hand: JSON.stringify itself would not reach this depth
+    const deep = `${'['.repeat(10_000)}1${']'.repeat(10_000)}`
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/userBuyMachine',
+      headers: { 'content-type': 'application/json', 'idempotency-key': freshKey() },
+      payload: `{"UserID":${session.userId},"Token":"${session.token}","MachineID":${templateId},"Note":${deep}}`,
+    })
+    expect([response.statusCode, response.json()]).toEqual([200, { code: 0, msg: '兑换成功' }])
+    expect(await machineCount(session)).toBe(1)
+  })
+
   it('leaves requests without a key alone: each acts', async () => {
     const session = await buyer()
     await buy(session)

@@ -47,12 +47,17 @@ export interface KeyedRequest {
 // the session travels with the fields but is not part of the request: a retry after signing in again is the same tap
 const SESSION_FIELDS = new Set(['UserID', 'Token'])
 
+// no field of any endpoint takes a list or an object (the fields refuse them, or none reads
+// them), so a request is told by the rest; written out, a JSON body nested thousands deep
+// would overflow the stack
+const NESTED_VALUE = '\u0000nested'
+
 /** A digest of what the request asks for: its fields but the session, in name order, as text. */
 export function requestDigest(fields: Readonly<Record<string, unknown>>): string {
   const asked = Object.entries(fields)
     .filter(([name]) => !SESSION_FIELDS.has(name))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([name, value]) => [name, typeof value === 'object' ? JSON.stringify(value) : String(value)])
+    .map(([name, value]) => [name, typeof value === 'object' && value !== null ? NESTED_VALUE : String(value)])
   return createHash('sha256').update(JSON.stringify(asked)).digest('hex')
 }
 
