@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertAccount } from '../src/domains/accounts/repository'
 import { md5 } from '../src/md5'
 import { createTestService, ledgerMismatches, type TestService } from './helpers'
 import { addTrader, PAY_PASSWORD, pointsInSystem, score, type Trader } from './market-helpers'
@@ -44,6 +45,14 @@ describe('receiving accounts', () => {
   it('refuses "请先设置支付密码" to a member without one', async () => {
     await service.db.updateTable('members').set({ pay_password_hash: null }).where('id', '=', other.id).execute()
     expect((await service.postAs(other.session, 'bindCard', { ...bankCard, PayPwd: md5('') })).body).toEqual({ code: 1, msg: '请先设置支付密码' })
+  })
+
+  it('binds at most 20 accounts, also when the last binds are sent together', async () => {
+    const fresh = await addTrader(service, 0)
+    for (let i = 0; i < 17; i += 1) await insertAccount(service.db, { member_id: fresh.id, account_type: 1, bank_name: '银行', card_no: `62220${i}`, card_name: '王小明', bank_address: '', recv_qr_code: '', created_at: 0 })
+    const replies = await Promise.all([1, 2, 3, 4].map(() => service.postAs(fresh.session, 'bindCard', { ...bankCard, PayPwd: md5(PAY_PASSWORD) })))
+    expect(replies.map((reply) => reply.body.msg).sort()).toEqual(['最多绑定20个收款账户', '绑定成功', '绑定成功', '绑定成功'])
+    expect(await accounts(fresh)).toHaveLength(20)
   })
 
   it('unbinds only the member’s own account', async () => {

@@ -1,6 +1,7 @@
 import type { PayeeAccount } from '../../../../protocol/records'
 import { ACCOUNT_TYPES } from '../../../../protocol/records'
 import type { AppContext } from '../../context'
+import { lockMember } from '../../db/locks'
 import { refuseWith } from '../../refusal'
 import { verifyPayPassword } from '../account/service'
 import { assertOwnUploads } from '../uploads/service'
@@ -47,16 +48,20 @@ export async function bindAccount(ctx: AppContext, memberId: number, form: Accou
     await assertOwnUploads(ctx.db, memberId, [recvQrCode])
   }
   await verifyPayPassword(ctx, memberId, form.PayPwd, now)
-  if ((await countMemberAccounts(ctx.db, memberId)) >= MAX_ACCOUNTS_PER_MEMBER) refuseWith(ACCOUNTS_MESSAGES.tooMany(MAX_ACCOUNTS_PER_MEMBER))
-  await insertAccount(ctx.db, {
-    member_id: memberId,
-    account_type: form.AccountType,
-    bank_name: form.BankName,
-    card_no: form.CardNo,
-    card_name: form.CardName,
-    bank_address: form.BankAddress,
-    recv_qr_code: recvQrCode,
-    created_at: now,
+  // binds sent together are counted one after the other, or each would see room for itself
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockMember(trx, memberId)
+    if ((await countMemberAccounts(trx, memberId)) >= MAX_ACCOUNTS_PER_MEMBER) refuseWith(ACCOUNTS_MESSAGES.tooMany(MAX_ACCOUNTS_PER_MEMBER))
+    await insertAccount(trx, {
+      member_id: memberId,
+      account_type: form.AccountType,
+      bank_name: form.BankName,
+      card_no: form.CardNo,
+      card_name: form.CardName,
+      bank_address: form.BankAddress,
+      recv_qr_code: recvQrCode,
+      created_at: now,
+    })
   })
 }
 

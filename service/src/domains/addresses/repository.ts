@@ -53,14 +53,3 @@ export async function clearOtherDefaults(trx: Transaction<Database>, memberId: n
     .execute()
 }
 
-/**
- * Holds the member's row until the transaction ends, so that two address changes of one member
- * run one after the other (PostgreSQL; SQLite runs one writer anyway) and never leave two defaults.
- */
-export async function lockMember(trx: Transaction<Database>, memberId: number): Promise<void> {
-  await trx
-    .updateTable('members')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', memberId)
-    .execute()
-}

@@ -1,5 +1,6 @@
 import type { RecvAddrRecord } from '../../../../protocol/records'
 import type { AppContext } from '../../context'
+import { lockMember } from '../../db/locks'
 import { refuseWith } from '../../refusal'
 import { toRecvAddrRecord } from './records'
 import {
@@ -9,7 +10,6 @@ import {
   deleteMemberAddress,
   insertAddress,
   listMemberAddresses,
-  lockMember,
   updateMemberAddress,
 } from './repository'
 
