@@ -105,6 +105,25 @@ describe('publishing an offer', () => {
     expect(app.route()).toBe('pages/trade/myTrade')
   })
 
+  it('answered while the member has opened another screen on it, stays busy and goes to the board once the member is back', async () => {
+    const app = await openPublish(BUY_KIND, 0, 0.1, [])
+    app.transport.hold('publishTrade')
+    await fill(app, { 请输入价格: '2', 请输入数量: '5' })
+    await press(app)
+    navigateTo('pages/my/bankManage')
+    await settle()
+    app.transport.held[0].release({ code: 0, msg: '发布成功' })
+    await settle()
+    expect(app.route()).toBe('pages/my/bankManage')
+    navigateBack(1)
+    await settle()
+    // the finished form takes no second tap while it waits to leave
+    await press(app)
+    await advance(0)
+    expect(app.route()).toBe('pages/trade/tradeindex')
+    expect(app.transport.sent('publishTrade')).toHaveLength(1)
+  })
+
   it('sends a buy offer with its three fields only', async () => {
     const app = await openPublish(BUY_KIND, 0, 0.1, [])
     await fill(app, { 请输入价格: '1.8', 请输入数量: '5' })

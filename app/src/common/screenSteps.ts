@@ -15,3 +15,16 @@ export function goBackLater(later: Later, ms: number, animationMs?: number): Pro
     }),
   )
 }
+
+/**
+ * Takes the step that finishes a screen (on to the next one after a success) through the
+ * screen's `whenOnTop`, and resolves once it is taken, so a money button stays busy until then.
+ */
+export function finishWhenOnTop(whenOnTop: (action: () => void) => () => void, step: () => void): Promise<void> {
+  return new Promise<void>((resolve) =>
+    whenOnTop(() => {
+      step()
+      resolve()
+    }),
+  )
+}

@@ -288,14 +288,11 @@ export function queryString(instance: ScreenInstance): string {
   return buildQueryString(instance.query)
 }
 
-/**
- * Runs `action` after `ms` for the screen that asked: dropped when that screen unloads
- * first, and skipped when another screen lies on top of it by then. Returns a cancel.
- */
-export function later(instance: ScreenInstance, ms: number, action: () => void): () => void {
+/** A timer of the screen: dropped when it unloads first. Returns a cancel. */
+function screenTimer(instance: ScreenInstance, ms: number, run: () => void): () => void {
   const timer = setTimeout(() => {
     instance.delays.delete(timer)
-    ifOnTop(instance, action)
+    if (instance.mounted) run()
   }, ms)
   instance.delays.add(timer)
   return () => {
@@ -305,34 +302,47 @@ export function later(instance: ScreenInstance, ms: number, action: () => void):
 }
 
 /**
- * Like `later`, for a step that finishes the screen (going back after a success): when another
- * screen lies on top by then, the step waits until the member is back on this one, rather
- * than leaving the screen finished and its button busy. Returns a cancel.
+ * Runs `action` after `ms` for the screen that asked: dropped when that screen unloads
+ * first, and skipped when another screen lies on top of it by then. Returns a cancel.
  */
-export function laterOnTop(instance: ScreenInstance, ms: number, action: () => void): () => void {
-  const shows = instance.hooks.show
-  const stopWaiting = () => {
-    const at = shows.indexOf(whenBack)
-    if (at >= 0) shows.splice(at, 1)
+export function later(instance: ScreenInstance, ms: number, action: () => void): () => void {
+  return screenTimer(instance, ms, () => ifOnTop(instance, action))
+}
+
+/**
+ * For a step that finishes the screen (on to the next screen after a success): runs `action`
+ * now when the screen is on top, and when another screen lies on it, once the member is back
+ * on this one, rather than leaving a finished form to be sent again. Dropped when the screen
+ * unloads first. Returns a cancel.
+ */
+export function whenOnTop(instance: ScreenInstance, action: () => void): () => void {
+  if (!instance.mounted) return () => undefined
+  if (isTop(instance)) {
+    action()
+    return () => undefined
   }
+  const shows = instance.hooks.show
   const whenBack = () => {
-    stopWaiting()
+    cancel()
     // once the navigation that showed this screen has finished
     cancel = later(instance, 0, action)
   }
-  const timer = setTimeout(() => {
-    instance.delays.delete(timer)
-    if (!instance.mounted) return
-    if (isTop(instance)) action()
-    else shows.push(whenBack)
-  }, ms)
-  instance.delays.add(timer)
   let cancel = () => {
-    clearTimeout(timer)
-    instance.delays.delete(timer)
-    stopWaiting()
+    const at = shows.indexOf(whenBack)
+    if (at >= 0) shows.splice(at, 1)
   }
+  shows.push(whenBack)
   return () => cancel()
+}
+
+/** `whenOnTop` after `ms`: going back after a success, also when the member opened another screen meanwhile. */
+export function laterOnTop(instance: ScreenInstance, ms: number, action: () => void): () => void {
+  let cancelStep = () => undefined as void
+  const cancelTimer = screenTimer(instance, ms, () => (cancelStep = whenOnTop(instance, action)))
+  return () => {
+    cancelTimer()
+    cancelStep()
+  }
 }
 
 /**
@@ -397,6 +407,8 @@ export function useScreen() {
     later: (ms: number, action: () => void) => later(instance, ms, action),
     /** A delayed step that finishes this screen (see `laterOnTop`). */
     laterOnTop: (ms: number, action: () => void) => laterOnTop(instance, ms, action),
+    /** A step that finishes this screen, now or once the member is back on it (see `whenOnTop`). */
+    whenOnTop: (action: () => void) => whenOnTop(instance, action),
     /** What follows a reply of this screen (see `ifOnTop`). */
     ifOnTop: <T>(action: () => T) => ifOnTop(instance, action),
     laterEvenAfterLeaving,
