@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import type { UserInfoRecord } from '@protocol/records'
-import { navigateBack, navigatorState, switchTab } from '@/platform/navigator'
+import { navigateBack, navigateTo, navigatorState, switchTab } from '@/platform/navigator'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
 
 beforeEach(useFakeClock)
@@ -75,6 +75,20 @@ describe('the my screen signed in', () => {
     expect(myScreen(app).find('.my__level').text()).toBe('V3')
     expect(myScreen(app).find('.my__avatar').attributes('src')).toBe('/api/uploads/me.jpg')
     expect(app.store.get('userInfo')).toMatchObject({ nickname: '新名字', user_level: 3 })
+  })
+
+  it('keeps nothing of a record that arrives after the member signed out', async () => {
+    const app = await startApp({ store: signedIn, replies: { getDayTaskInfo: dayTasks() } })
+    app.transport.hold('getUserInfo')
+    switchTab(MY)
+    await settle()
+    navigateTo('pages/my/setting')
+    await settle()
+    await app.top().find('.setting__sign-out').trigger('click')
+    await settle()
+    app.transport.held[0].release({ code: 0, data: record() })
+    await settle()
+    expect(app.store.get('userInfo')).toBe('')
   })
 
   it('asks for the record on every show', async () => {
