@@ -24,7 +24,7 @@ import { settle, startApp } from './harness'
 const events: string[] = []
 
 /** Puts a probe in place of a screen that records its events. */
-function probe(route: string) {
+function probe(route: string, codeArrives: Promise<unknown> = Promise.resolve()) {
   const screen = findScreen(route) as ScreenDefinition & { load: ScreenDefinition['load'] }
   const original = screen.load
   const component = defineComponent({
@@ -38,7 +38,7 @@ function probe(route: string) {
       return () => h('p', `probe ${name}`)
     },
   })
-  Object.assign(screen, { load: () => Promise.resolve(component) })
+  Object.assign(screen, { load: () => codeArrives.then(() => component) })
   restores.push(() => Object.assign(screen, { load: original }))
 }
 const restores: Array<() => void> = []
@@ -71,6 +71,20 @@ describe('screen stack', () => {
       'packetDetail unload',
       'packet show',
     ])
+  })
+
+  it('sends nothing to a screen left before its code arrived, though the code lands while it slides away', async () => {
+    let arrive = () => undefined as void
+    probe('pages/my/packet', new Promise<void>((resolve) => (arrive = resolve)))
+    await startApp()
+    // the screens of an earlier case hear their unload as the app starts again
+    const before = events.length
+    navigateTo('pages/my/packet')
+    await settle()
+    navigateBack(1)
+    arrive()
+    await settle()
+    expect(events.slice(before)).toEqual([])
   })
 
   it('goes back n screens, never past the bottom one, and redirect replaces the top', async () => {

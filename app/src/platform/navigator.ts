@@ -17,6 +17,8 @@ export interface ScreenInstance {
   readonly delays: Set<ReturnType<typeof setTimeout>>
   mounted: boolean
   visible: boolean
+  /** Closed by the navigator: its code may still land while it slides away, but it never loads. */
+  closed: boolean
 }
 
 export interface OpenOptions {
@@ -78,6 +80,7 @@ function unload(instance: ScreenInstance): void {
   setVisible(instance, false)
   if (instance.mounted) fire(instance, 'unload')
   instance.mounted = false
+  instance.closed = true
 }
 
 function notify(change: StackChange): void {
@@ -148,6 +151,7 @@ function createInstance({ screen, query }: Target, openerListeners: EventListene
     delays: new Set(),
     mounted: false,
     visible: false,
+    closed: false,
   })
 }
 
@@ -250,6 +254,8 @@ export function onStackChange(listener: (change: StackChange) => void): () => vo
  * mounted, so that every hook they registered hears load, show and ready.
  */
 export function screenMounted(instance: ScreenInstance): void {
+  // its requests and delays would act for a screen the member has already left
+  if (instance.closed) return
   instance.mounted = true
   fire(instance, 'load', instance.query)
   if (isTop(instance)) setVisible(instance, true)
