@@ -191,10 +191,26 @@ describe('payment screen', () => {
     expect(channelText(channel)).toBe(text)
   })
 
-  it('channel "11" opens the payment page in the browser', async () => {
+  it('channel "11" opens the payment page in the browser, once for a double tap, again for a later tap', async () => {
     const app = await openPayScreen('11')
     await app.top().find('.submit-button').trigger('click')
+    await app.top().find('.submit-button').trigger('click')
     expect(app.openedWindows).toEqual(['alipay_sdk=1&out_trade_no=P5'])
+    await advance(1000)
+    await app.top().find('.submit-button').trigger('click')
+    expect(app.openedWindows).toHaveLength(2)
+  })
+
+  it('channel "12" hands the order over once while the payment sheet is up', async () => {
+    let closeSheet = () => undefined as void
+    const app = await openPayScreen('12', { payment: { requestPayment: (order) => new Promise<void>((resolve) => ((closeSheet = resolve), app.paymentOrders.push(order.orderInfo))) } })
+    await app.top().find('.submit-button').trigger('click')
+    await app.top().find('.submit-button').trigger('click')
+    expect(app.paymentOrders).toHaveLength(1)
+    closeSheet()
+    await settle()
+    await app.top().find('.submit-button').trigger('click')
+    expect(app.paymentOrders).toHaveLength(2)
   })
 
   it('channel "12" hands the order string to the payment service; its failure shows "支付失败"', async () => {
