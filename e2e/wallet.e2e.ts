@@ -20,6 +20,7 @@ const wealth = () => callWithSession<WealthRecord>(api(), session, 'getMyWealth'
 const shot = screenshots('wallet')
 
 const cardTexts = (page: Page) => topScreen(page).locator('.record-card').allTextContents()
+const withdrawalCount = async () => (await callWithSession<PagedRowsData<TiXianRecord>>(api(), session, 'getTiXianRecord', { PageIndex: 1 })).TotalNum
 
 describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the ledgers', () => {
   it('shows the balance and one box per area with its gold and silver stars', async () => {
@@ -196,5 +197,32 @@ describe('the wallet: wealth, a withdrawal, a recharge through Alipay and the le
     } finally {
       await page.setViewportSize({ width: 390, height: 844 })
     }
+  })
+
+  it('a withdrawal whose reply was lost, tapped again, is made once', async () => {
+    const { page } = journey
+    const [before, requestsBefore] = [await wealth(), await withdrawalCount()]
+    await journey.open('pages/my/withDraw')
+    await visibleText(page, '选择财富类型').waitFor()
+    await field(page, '请输入提现金额').fill('100')
+    // the service does it, but its answer never reaches the phone
+    let lost = false
+    await page.route('**/api/applyTiXian', async (route) => {
+      if (lost) return route.continue()
+      lost = true
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    try {
+      await button(page, '申请提现').tap()
+      await expect.poll(() => withdrawalCount()).toBe(requestsBefore + 1)
+      await expect.poll(() => button(page, '申请提现').locator('.submit-button__spinner').count()).toBe(0)
+      await button(page, '申请提现').tap()
+      await visibleText(page, '提交提现请求成功').waitFor()
+    } finally {
+      await page.unroute('**/api/applyTiXian')
+    }
+    expect(await withdrawalCount()).toBe(requestsBefore + 1)
+    expect(Number((await wealth()).Balance)).toBe(Number(before.Balance) - 100)
   })
 })

@@ -48,6 +48,29 @@ describe('a control that moves points is busy until its reply and what follows a
     expect(keys[1]).not.toBe(keys[0])
   })
 
+  it.each([
+    ['lost on the way', OFFLINE],
+    ["answered by a proxy's error page", { httpStatus: 502, body: 'Bad Gateway' }],
+  ])('a purchase whose reply was %s goes again under the same key; the tap after an answer takes a new one', async (_case, lost) => {
+    const app = await startApp({ hash: '#/pages/energy/energyindex', replies: { getMyWealth: wealth(100, 0), getMachineTemplate: rows([template(7, { price: 10 })]) } })
+    app.transport.replyOnce('userBuyMachine', lost)
+    app.transport.reply('userBuyMachine', { code: 0, msg: '' })
+    const tapBuy = async () => {
+      await app.top().find('.machine-card__action').trigger('click')
+      await app.top().find('.exchange-panel__buy').trigger('click')
+      await settle()
+      // the panel closes after a success
+      await advance(1000)
+    }
+    await tapBuy()
+    await tapBuy()
+    await tapBuy()
+    const keys = app.transport.sent('userBuyMachine').map((request) => request.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+  })
+
   it('a purchase answered after its panel was closed leaves the panel of another machine open', async () => {
     const app = await startApp({
       hash: '#/pages/energy/energyindex',

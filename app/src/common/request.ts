@@ -80,6 +80,22 @@ function endSession(): Promise<never> {
   return new Promise<never>(() => undefined)
 }
 
+// keys of requests that got no answer: the service may have acted on one, so the tap that
+// follows sends its key again and is answered with what was done (see useMoneyAction)
+const unansweredKeys = new Set<string>()
+
+/** Whether the last request sent with this `Idempotency-Key` went without the service's answer. */
+export function wentUnanswered(idempotencyKey: string): boolean {
+  return unansweredKeys.has(idempotencyKey)
+}
+
+function noteAnswer(options: RequestOptions | undefined, answered: boolean): void {
+  const key = options?.idempotencyKey
+  if (!key) return
+  if (answered) unansweredKeys.delete(key)
+  else unansweredKeys.add(key)
+}
+
 /**
  * Posts to base_url + endpoint. Completes with the whole envelope on code 0 or none;
  * ends the session on 100; shows msg and fails on any other code; fails silently on
@@ -98,9 +114,12 @@ export async function postRequest<E extends EndpointName>(
   } catch (error) {
     debugLog(SOURCE, error)
     reportTransportFailure()
+    noteAnswer(options, false)
     throw error
   }
   reportReply()
+  // a proxy's error page is no answer of the service either
+  noteAnswer(options, reply.status === 200)
   if (reply.status !== 200) {
     debugLog(SOURCE, '请求数据：' + url)
     debugLog(SOURCE, '请求数据失败' + reply.status)
