@@ -135,7 +135,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'RATE_LIMIT_MAX', default: '10', meaning: 'requests one address may make to each of login, sendRegVerifyCode, forgetLoginPwd and the uploads within the window' },
   { name: 'RATE_LIMIT_WINDOW_SECONDS', default: '60', meaning: 'window of RATE_LIMIT_MAX' },
   { name: 'CONNECTION_TIMEOUT_SECONDS', default: '60', meaning: 'a connection on which nothing moves for this long is closed' },
-  { name: 'REQUEST_TIMEOUT_SECONDS', default: '30', meaning: 'a request whose headers and body have not arrived within this time is cut off' },
+  { name: 'REQUEST_TIMEOUT_SECONDS', default: '60', meaning: 'a request whose headers and body have not arrived within this time is cut off (the app waits 60 s for an upload on a slow link)' },
   { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', default: '5', meaning: 'an idle kept-alive connection is closed after this long' },
   { name: 'CORS_ORIGINS', default: null, meaning: 'comma-separated origins whose pages may call the service (default http://localhost, https://localhost, capacitor://localhost and the service’s own)' },
   { name: 'SQLITE_SYNCHRONOUS', default: 'FULL', meaning: 'SQLite synchronous mode (OFF, NORMAL, FULL, EXTRA); FULL keeps an acknowledged write through a power loss' },

@@ -29,7 +29,8 @@ describe('loadSettings', () => {
       payPwdMaxFailures: 5,
       payPwdFailureWindowMinutes: 15,
       payPwdLockMinutes: 15,
-      requestTimeoutSeconds: 30,
+      // an upload on a slow link: the app waits 60 s for it
+      requestTimeoutSeconds: 60,
       sqliteSynchronous: 'FULL',
       maxSessionsPerMember: 20,
       idempotencyKeysPerDay: 1000,
