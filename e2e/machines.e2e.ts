@@ -192,14 +192,16 @@ describe('machines, boost projects, announcements and the in-app update', () => 
     await page.getByAltText('公告').tap()
     await visibleText(page, '公告列表').waitFor()
     const cards = page.locator('.notice-card').filter({ visible: true })
-    await expect.poll(() => cards.count()).toBe(10)
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(10)
 
+    // a page whose end is already in view brings the next by itself; the rest come by scrolling
     const list = page.locator('.screen[data-route="pages/home/gongGaoList"]')
-    for (const expected of [20, 25]) {
+    const scrolledTo = async () => {
       await list.hover()
       await page.mouse.wheel(0, 10_000)
-      await expect.poll(() => cards.count()).toBe(expected)
+      return cards.count()
     }
+    await expect.poll(scrolledTo).toBe(25)
 
     const notice = cards.filter({ hasText: '每日激励任务说明' })
     await notice.scrollIntoViewIfNeeded()
