@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/src/components.d.ts', 'app/public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/src/components.d.ts', 'app/public/**', '.scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
