@@ -131,6 +131,15 @@ describe('two payments of one order at once', () => {
     expect(Balance + Score).toBe(200 - 50 + 50 * (await alipayPaid(member.id)))
   })
 
+  it('tells the payments from holdings that lost the race "该订单无需付款": only the winner paid', async () => {
+    const member = await newMember({ score: 10000, balance: 10000 })
+    const orderNo = await addOrder(service.db, member.id, productId)
+    const replies = (await Promise.all([1, 2, 1, 2].map((PayType) => fromHolding(PayType)(member, orderNo)))) as { body: { msg: string } }[]
+    expect(replies.map((reply) => reply.body.msg).sort()).toEqual(['支付成功', '该订单无需付款', '该订单无需付款', '该订单无需付款'].sort())
+    const { Balance, Score } = await holdings(member)
+    expect(Balance + Score).toBe(200 - 50)
+  })
+
   it('exchanges with exactly enough points for two of three sent at once make two orders', async () => {
     const member = await newMember({ score: 10000 })
     const buy = () => service.postAs(member, 'buyProduct', { ProductID: productId, BuyNum: 1, Address: '北京市东城区', Phone: '13912345678', RecvName: '李四' })

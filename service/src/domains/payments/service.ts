@@ -8,6 +8,7 @@ import type { Database, PaymentOrderRow } from '../../db/schema'
 import { changeHolding, fromHundredths } from '../../ledger'
 import { newOrderNumber } from '../../order-numbers'
 import { refuseWith } from '../../refusal'
+import { MALL_MESSAGES } from '../mall/service'
 import { PAYMENT_PURPOSES, type PaymentPurpose } from './purposes'
 import { toPayRequestData, toPayStatusData } from './records'
 import { claimPayment, expireIfDue, findMemberPayment, findPaidOrderNumbers, findPayment, insertPayment } from './repository'
@@ -118,8 +119,9 @@ async function payFromHoldings(ctx: AppContext, memberId: number, purpose: Payme
   const payment = newPayment(ctx, memberId, request, now, { channel: '', return_url: '', status: PAY_ORDER_STATUS.paid, expires_at: now, paid_at: now })
   await ctx.db.transaction().execute(async (trx) => {
     await purpose.check(ctx, trx, { memberId, amount: request.amount, orderFromNo: request.orderFromNo })
-    // the guarded settle lets only one of two racing payments of one order through
-    if (!(await purpose.settle(trx, payment, now))) refuseWith(PAYMENT_MESSAGES.orderPaidMeanwhile)
+    // the guarded settle lets only one of two racing payments of one order (a mall order's)
+    // through; this one rolls back, so nothing of it went to the balance
+    if (!(await purpose.settle(trx, payment, now))) refuseWith(MALL_MESSAGES.notAwaitingPayment)
     await changeHolding(trx, { memberId, holding, amount: -request.amount, remark: purpose.subject, now, ref: `pay:${payment.order_no}` })
     await insertPayment(trx, payment)
   })
