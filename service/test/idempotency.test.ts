@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
+import { UpdateQueryNode, type KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MACHINE_TYPES } from '../../protocol/values'
 import { buildApp } from '../src/app'
@@ -288,5 +289,27 @@ describe('stored replies', () => {
     } finally {
       await pruner.close()
     }
+  })
+
+  it('are kept though the first try to store one fails (a connection lost): a repeat gets it at once', async () => {
+    let failures = 1
+    // the update that stores a reply fails once, as a dropped database connection would
+    const flaky: KyselyPlugin = {
+      transformQuery({ node }) {
+        if (UpdateQueryNode.is(node) && failures > 0 && JSON.stringify(node.table).includes('idempotent_replies')) {
+          failures -= 1
+          throw new Error('Connection terminated unexpectedly')
+        }
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    }
+    const guard = createIdempotencyGuard(service.db.withPlugin(flaky), { waitMs: 200 })
+    const member = await addMember(service.db)
+    let runs = 0
+    const send = () => guard.once({ memberId: member.id, key: 'flaky-store', endpoint: 'doDayTask', now: START }, async () => ok(undefined, `第${++runs}次`))
+    expect(await send()).toEqual({ code: 0, msg: '第1次' })
+    expect(await send()).toEqual({ code: 0, msg: '第1次' })
+    expect([runs, failures]).toEqual([1, 0])
   })
 })

@@ -95,6 +95,8 @@ async function replyOf(act: () => Promise<Envelope>): Promise<Envelope> {
   }
 }
 
+const STORE_ATTEMPTS = 3
+
 export function createIdempotencyGuard(
   db: Db,
   { pollMs = 50, waitMs = 30_000, maxKeysPerMember = Number.POSITIVE_INFINITY }: IdempotencyOptions = {},
@@ -120,8 +122,23 @@ export function createIdempotencyGuard(
     }
     // a session answer says nothing about the action: after signing in again, the tap acts
     if (reply.code === CODE_SESSION_INVALID) await releaseReplySlot(db, request)
-    else await storeReply(db, request, JSON.stringify(reply))
+    else await keepReply(request, JSON.stringify(reply))
     return reply
+  }
+
+  /**
+   * The action is done: its slot must not stay empty, or every repeat of the key would wait
+   * and be told it is still running for a day. A connection lost just now is tried again.
+   */
+  async function keepReply(request: KeyedRequest, reply: string): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await storeReply(db, request, reply)
+      } catch (error) {
+        if (attempt >= STORE_ATTEMPTS) throw error
+        await sleep(pollMs * attempt)
+      }
+    }
   }
 
   /**
