@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { systemClock } from './clock'
@@ -55,6 +56,8 @@ function readContent(file: string, maxLength = ANNOUNCEMENT_LIMITS.contentLength
     throw new UsageError(`cannot read ${file}`)
   }
   if (!content.trim()) throw new UsageError(`${file} is empty`)
+  // a text file holds no NUL byte; PostgreSQL refuses one outright, SQLite would keep it
+  if (content.includes('\u0000')) throw new UsageError(`${file} is not a text file`)
   if (content.length > maxLength) throw new UsageError(`${file} is longer than ${maxLength} characters`)
   return content
 }
@@ -349,6 +352,17 @@ function findCommand(argv: string[]): { command: Command; args: string[] } | nul
   return command ? { command, args: argv.slice(2) } : null
 }
 
+/**
+ * A mistyped or unset DATA_DIR would otherwise make a new, empty database that the service
+ * never reads, and every command would report success there.
+ */
+function missingDatabase(settings: Settings): string | undefined {
+  if (settings.databaseUrl) return undefined
+  const file = path.join(settings.dataDir, 'kelvo.db')
+  if (fs.existsSync(file)) return undefined
+  return `no database at ${file}: set DATA_DIR (or DATABASE_URL) as the service has it; the service makes its database when it first starts`
+}
+
 /** Runs one command line; returns the exit code. */
 export async function runAdmin(argv: string[], env: Record<string, string | undefined>, out: (line: string) => void): Promise<number> {
   if (argv.length === 0 || argv.includes('--help') || argv[0] === 'help') {
@@ -361,6 +375,11 @@ export async function runAdmin(argv: string[], env: Record<string, string | unde
     return 1
   }
   const settings = loadSettings(env)
+  const missing = missingDatabase(settings)
+  if (missing) {
+    out(`error: ${missing}`)
+    return 1
+  }
   const db = createDatabase(settings)
   try {
     await migrateToLatest(db)

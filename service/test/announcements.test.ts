@@ -109,6 +109,7 @@ describe('publishing with the admin tool', () => {
     [['announcement', 'add', '--title', '长'.repeat(101), 'notice.html'], /--title must be 1 to 100 characters/],
     [['announcement', 'add', '--title', 'T', 'missing.html'], /cannot read/],
     [['announcement', 'add', '--title', 'T', 'blank.html'], /is empty/],
+    [['announcement', 'add', '--title', 'T', 'binary.html'], /is not a text file/],
     [['announcement', 'add', '--title', 'T', '--when', 'now', 'notice.html'], /unknown option --when/],
     [['announcement', 'add', '-t', 'T', 'notice.html'], /unknown option -t/],
     [['announcement', 'add', 'notice.html', '--title'], /--title needs a value/],
@@ -117,6 +118,7 @@ describe('publishing with the admin tool', () => {
   ])('refuses %j and publishes nothing', async (argv, message) => {
     fs.writeFileSync(path.join(service.dataDir, 'notice.html'), '<p>正文</p>')
     fs.writeFileSync(path.join(service.dataDir, 'blank.html'), ' \n ')
+    fs.writeFileSync(path.join(service.dataDir, 'binary.html'), Buffer.from([0xff, 0xfe, 0x00, 0x41]))
     const inData = argv.map((arg) => (arg.endsWith('.html') ? path.join(service.dataDir, arg) : arg))
     const before = (await page(1)).data.TotalNum
     const result = await admin(...inData)

@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin'
 import { createTestService, type TestService } from './helpers'
 
 let service: TestService
@@ -17,5 +21,15 @@ describe("the operator tool's listings with nothing to list", () => {
     ['withdrawal waiting', 'no withdrawal waits'],
   ])('%s says so rather than print nothing', async (command, none) => {
     expect(await service.admin(...command.split(' '))).toEqual({ code: 0, output: none })
+  })
+})
+
+describe('the operator tool pointed at no database', () => {
+  it('refuses, rather than make an empty one the service never reads and report success there', async () => {
+    const nowhere = path.join(os.tmpdir(), `kelvo-no-data-${process.pid}-${Date.now()}`)
+    const lines: string[] = []
+    expect(await runAdmin(['settings', 'set', 'market.price', '1.20'], { DATA_DIR: nowhere }, (line) => lines.push(line))).toBe(1)
+    expect(lines.join('\n')).toContain(`no database at ${path.join(nowhere, 'kelvo.db')}`)
+    expect(fs.existsSync(nowhere)).toBe(false)
   })
 })
