@@ -68,6 +68,9 @@ describe('the return address of a sandbox payment', () => {
     ['capitals and a backslash', 'HTTP://127.0.0.1:8080\\#/x', 'http://127.0.0.1:8080/#/x'],
     ['a backslash before an @', 'http://127.0.0.1:8080\\@evil.example/', 'http://127.0.0.1:8080/@evil.example/'],
     ['markup', 'http://127.0.0.1:8080/#/"><script>alert(1)</script>', 'http://127.0.0.1:8080/#/%22%3E%3Cscript%3Ealert(1)%3C/script%3E'],
+    // the page opened on this machine under another of its loopback names
+    ['the name localhost', 'http://localhost:8080/#/pages/my/my', 'http://localhost:8080/#/pages/my/my'],
+    ['the IPv6 loopback', 'http://[::1]:8080/#/pages/my/my', 'http://[::1]:8080/#/pages/my/my'],
   ])('with %s is returned to as a browser reads it, after the payment is settled', async (_case, returnUrl, location) => {
     const member = await newMember()
     const { data } = (await recharge(member, returnUrl)).body

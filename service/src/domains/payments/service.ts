@@ -7,6 +7,7 @@ import type { Db } from '../../db/database'
 import type { Database, PaymentOrderRow } from '../../db/schema'
 import { changeHolding, fromHundredths } from '../../ledger'
 import { newOrderNumber } from '../../order-numbers'
+import { ownOrigins } from '../../own-origins'
 import { refuseWith } from '../../refusal'
 import { MALL_MESSAGES } from '../mall/service'
 import { PAYMENT_PURPOSES, type PaymentPurpose } from './purposes'
@@ -51,8 +52,9 @@ function originOf(url: URL): string {
 }
 
 /**
- * Payments return only to the app's own addresses: the web edition's and those of the pages
- * allowed to call the service. Anything else would make the sandbox an open redirect. The address
+ * Payments return only to the app's own addresses: the web edition's, the service's own (under
+ * each loopback name, as a browser on the machine may open it) and those of the pages allowed
+ * to call the service. Anything else would make the sandbox an open redirect. The address
  * comes back as a browser reads it, percent-encoded: a raw space, line break or Chinese text
  * cannot stand in a Location header.
  */
@@ -60,7 +62,7 @@ export function ownReturnUrl(ctx: AppContext, returnUrl: string): string | undef
   if (!URL.canParse(returnUrl) || !URL.canParse(ctx.settings.h5Url)) return undefined
   const url = new URL(returnUrl)
   const origin = originOf(url)
-  return origin === originOf(new URL(ctx.settings.h5Url)) || ctx.settings.corsOrigins.includes(origin) ? url.href : undefined
+  return ownOrigins(ctx.settings).includes(origin) || ctx.settings.corsOrigins.includes(origin) ? url.href : undefined
 }
 
 export function returnOrigin(returnUrl: string): string | undefined {

@@ -6,6 +6,7 @@ import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
 import type { FaceCheckAnswer, FaceCheckGateway } from '../../gateways/face-check'
 import { Refusal, refuseWith } from '../../refusal'
+import { ownOrigins } from '../../own-origins'
 import { paidOrderNumbers } from '../payments/service'
 import { readOwnUpload, UPLOAD_MESSAGES } from '../uploads/service'
 import { isIdentityNumber, normaliseIdentityNumber } from './identity'
@@ -129,24 +130,9 @@ function facePhotoPath(ctx: AppContext, image: string): string | null {
   if (bare !== null || !URL.canParse(image)) return bare
   const url = new URL(image)
   if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) return null
-  if (!ownOrigins(ctx).includes(url.origin)) return null
+  if (!ownOrigins(ctx.settings).includes(url.origin)) return null
   const at = url.pathname.lastIndexOf('/uploads/')
   return at < 0 ? null : url.pathname.slice(at + 1)
-}
-
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]']
-
-/**
- * Where the service itself is reached: its web edition's address and the address it listens on;
- * on a loopback address, under each of the loopback names a browser on the machine may use.
- */
-function ownOrigins(ctx: AppContext): string[] {
-  const { h5Url, host, port } = ctx.settings
-  const listening = host.includes(':') ? `[${host}]` : host
-  const names = LOOPBACK_NAMES.includes(listening) ? LOOPBACK_NAMES : [listening]
-  const origins = names.map((name) => `http://${name}:${port}`)
-  if (URL.canParse(h5Url)) origins.push(new URL(h5Url).origin)
-  return origins.filter((origin) => URL.canParse(origin)).map((origin) => new URL(origin).origin)
 }
 
 /** The provider's answer; a check it never answered does not count against the fee. */
