@@ -32,11 +32,6 @@ function offsetAt(ms: number, timeZone: string): number {
   return offset ?? zoneOffsetMs(ms, timeZone)
 }
 
-/** The local calendar fields of `ms` in `timeZone`, read as the UTC fields of a shifted date. */
-function localDate(ms: number, timeZone: string): Date {
-  return new Date(ms + offsetAt(ms, timeZone))
-}
-
 const two = (value: number) => (value < 10 ? `0${value}` : String(value))
 const TWO_DIGITS = Array.from({ length: 60 }, (_, value) => two(value))
 
@@ -79,11 +74,15 @@ export function formatDateTime(ms: number, timeZone: string): string {
   return `${dateTextOf(localDay)} ${TWO_DIGITS[Math.floor(minute / 60)]}:${TWO_DIGITS[minute % 60]}:${TWO_DIGITS[second % 60]}`
 }
 
-/** The first millisecond of the calendar day of `ms` in `timeZone`. */
+/**
+ * The first millisecond of the calendar day of `ms` in `timeZone`. The offset at midnight may
+ * differ from the one at `ms` (a day the clocks change), so midnight is found with its own.
+ */
 export function startOfDay(ms: number, timeZone: string): number {
-  const local = localDate(ms, timeZone)
-  const intoDay = (local.getUTCHours() * 3600 + local.getUTCMinutes() * 60 + local.getUTCSeconds()) * 1000 + (((ms % 1000) + 1000) % 1000)
-  return ms - intoDay
+  const localMidnight = Math.floor(localMs(ms, timeZone) / DAY_MS) * DAY_MS
+  const guess = localMidnight - offsetAt(ms, timeZone)
+  // where midnight is skipped, the day starts at the change, which this second look lands on
+  return localMidnight - offsetAt(guess, timeZone)
 }
 
 /** The first millisecond of a calendar date in `timeZone`; months past 12 run into the next year. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayKey, formatDateTime } from '../src/time'
+import { dayKey, formatDateTime, startOfDay } from '../src/time'
 
 describe('calendar days and local times', () => {
   it.each([
@@ -29,6 +29,11 @@ describe('local times across a year of offset changes', () => {
       const check = (ms: number) => {
         const expected = asIntlFormats(ms, zone)
         if (formatDateTime(ms, zone) !== expected || dayKey(ms, zone) !== expected.slice(0, 10).replaceAll('-', '')) mismatches.push(`${ms}: ${formatDateTime(ms, zone)} vs ${expected}`)
+        // the day's first millisecond: on the same day, and the one before it on the day before
+        const start = startOfDay(ms, zone)
+        if (start > ms || asIntlFormats(start, zone).slice(0, 10) !== expected.slice(0, 10) || asIntlFormats(start - 1, zone).slice(0, 10) === expected.slice(0, 10)) {
+          mismatches.push(`${ms}: the day starts at ${asIntlFormats(start, zone)}`)
+        }
       }
       const start = Date.UTC(2026, 0, 1)
       const end = Date.UTC(2027, 0, 1)
@@ -38,6 +43,13 @@ describe('local times across a year of offset changes', () => {
       expect(mismatches).toEqual([])
     },
   )
+
+  it.each([
+    [Date.UTC(2026, 2, 8, 16), Date.UTC(2026, 2, 8, 5)],
+    [Date.UTC(2026, 10, 1, 16), Date.UTC(2026, 10, 1, 4)],
+  ])('starts the day of %d in New York, a day its offset changes, at its midnight %d', (ms, midnight) => {
+    expect(startOfDay(ms, 'America/New_York')).toBe(midnight)
+  })
 
   it.each([
     [Date.UTC(2026, 2, 8, 6, 59, 59), '2026-03-08 01:59:59'],
