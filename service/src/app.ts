@@ -7,6 +7,7 @@ import type { Db } from './db/database'
 import { registerPackageRoute } from './domains/content/package'
 import { registerMachinePictures } from './domains/machines/pictures'
 import { registerMallPictures } from './domains/mall/pictures'
+import { registerOrderSweep } from './domains/market/sweep'
 import { registerPaymentSandbox } from './domains/payments/sandbox'
 import { handlers as builtHandlers } from './domains'
 import { registerUploadRoutes } from './domains/uploads/handler'
@@ -42,6 +43,8 @@ export interface BuildAppOptions {
   sms?: SmsGateway
   /** Compares face photos; the gateway of the FACE_CHECK_SANDBOX setting by default. */
   faceCheck?: FaceCheckGateway | null
+  /** How often due market orders are cancelled without a market request (0: only on requests). */
+  orderSweepEveryMs?: number
 }
 
 /**
@@ -65,6 +68,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx = createContext(settings, db, clock, sms, faceCheck)
   app.decorate('ctx', ctx)
   installErrorHandling(app)
+  registerOrderSweep(app, ctx, options.orderSweepEveryMs)
 
   // replies above 1 KB (a list of machines, an announcement) travel compressed on a phone's network.
   // The endpoints compress only the replies that reach it, rather than each reply passing a hook.

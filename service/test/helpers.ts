@@ -85,6 +85,8 @@ export interface TestServiceOptions {
   handlers?: HandlerTable
   /** Compares face photos; the sandbox of the settings by default. */
   faceCheck?: FaceCheckGateway | null
+  /** Off unless given: the tests move the clock and let requests notice due orders. */
+  orderSweepEveryMs?: number
 }
 
 async function onServer(baseUrl: string, statement: string): Promise<void> {
@@ -129,7 +131,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   await migrateToLatest(db)
   await ensureOperatorSettings(db, clock.now())
   if (options.demo) await seedDemoData(db, { now: clock.now(), timeZone: settings.timeZone, password: 'kelvo2026', dataDir })
-  const app = await buildApp({ settings, db, clock, handlers: options.handlers, faceCheck: options.faceCheck })
+  const app = await buildApp({ settings, db, clock, handlers: options.handlers, faceCheck: options.faceCheck, orderSweepEveryMs: options.orderSweepEveryMs ?? 0 })
 
   async function post(endpoint: string, fields: Record<string, string | number> = {}, { json = false, headers = {} }: PostOptions = {}): Promise<Reply> {
     const payload = json

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OFFER_STATUS, OFFER_TYPES, TRADE_ORDER_STATUS } from '../../protocol/values'
 import { MINUTE_MS } from '../src/clock'
 import { createTestService, ledgerMismatches, START, type TestService } from './helpers'
@@ -107,6 +107,28 @@ describe('the hour-long time limit of an unpaid order', () => {
     service.clock.advance(3 * HOUR_MS)
     await service.postAs(seller.session, 'getMyTradeList', { Page: 1 })
     expect((await orderOf(orderId)).status).toBe(S.proofRejected)
+  })
+})
+
+describe('due orders while nobody opens the market', () => {
+  it('gives a taker-seller’s escrow back on the service’s own sweep, once', async () => {
+    const sweeping = await createTestService({ orderSweepEveryMs: 20 })
+    try {
+      const [maker, taker] = [await addTrader(sweeping, 10_000), await addTrader(sweeping, 10_000)]
+      const offerId = await publish(sweeping, maker, OFFER_TYPES.buy, 40)
+      const before = await score(sweeping.db, taker.id)
+      await take(sweeping, taker, offerId, OFFER_TYPES.buy)
+      expect(await score(sweeping.db, taker.id)).toBe(before - 44)
+
+      sweeping.clock.advance(HOUR_MS)
+      await vi.waitFor(async () => expect(await score(sweeping.db, taker.id)).toBe(before), { timeout: 2000, interval: 20 })
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      const releases = await sweeping.db.selectFrom('fund_changes').select('change_num').where('member_id', '=', taker.id).where('remark', '=', '订单超时取消，积分退回').execute()
+      expect(releases).toEqual([{ change_num: 4400 }])
+      expect((await sweeping.db.selectFrom('trade_offers').select('status').where('id', '=', offerId).executeTakeFirstOrThrow()).status).toBe(OFFER_STATUS.open)
+    } finally {
+      await sweeping.close()
+    }
   })
 })
 
