@@ -3,9 +3,10 @@
  * The conversions work on the decimal text, so 0.1 + 0.2 style drift never reaches the ledger.
  */
 
-const DECIMAL = /^(-)?(\d{1,13})(?:\.(\d{1,2}))?$/
+// as a number field leaves them: "100.", ".5", "200.000" (zeros past the hundredths change nothing)
+const DECIMAL = /^(-)?(?=\.?\d)(\d{0,13})(?:\.(\d{0,2})0*)?$/
 
-/** Hundredths of a decimal given as text or number, or `null` when it is not one with at most two decimals. */
+/** Hundredths of a decimal given as text or number, or `null` when it is not one or has a digit past the hundredths. */
 export function parseHundredths(value: string | number): number | null {
   const text = typeof value === 'number' ? numberText(value) : value.trim()
   if (text === null) return null
