@@ -76,6 +76,7 @@ describe('address fields', () => {
     ['a phone beginning with 12', { Phone: '12912345678' }, '参数格式错误：联系电话'],
     ['a ten-digit phone', { Phone: '1391234567' }, '参数格式错误：联系电话'],
     ['a blank receiver', { RecvName: '   ' }, '参数格式错误：收货人'],
+    ['a receiver longer than the form takes', { RecvName: '王'.repeat(12) }, '参数过长：收货人（最多11个字符）'],
     ['a region code that is no code', { CodeCounty: '西湖区' }, '参数格式错误：区县'],
     ['a default mark other than 0 or 1', { IsDefault: 2 }, '参数超出范围：默认地址'],
   ])('refuse %s', async (_case, change, msg) => {

@@ -17,7 +17,8 @@ const ADDRESS_FIELDS = {
   Address: { kind: 'text', label: '收货地址', maxLength: 200, pattern: NOT_BLANK },
   Detail: { kind: 'text', label: '详细地址', maxLength: 120, pattern: NOT_BLANK },
   Phone: { kind: 'text', label: '联系电话', maxLength: 11, pattern: MOBILE_RULE },
-  RecvName: { kind: 'text', label: '收货人', maxLength: 20, pattern: NOT_BLANK },
+  // the address form takes 11: a longer name would be cut on its next edit
+  RecvName: { kind: 'text', label: '收货人', maxLength: 11, pattern: NOT_BLANK },
   IsDefault: { kind: 'integer', label: '默认地址', min: 0, max: 1 },
 } as const
 
