@@ -147,7 +147,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'FACE_PASS_SCORE', default: '80', meaning: 'least face-check score (out of 100) that completes real-name verification' },
   { name: 'FACE_CHECKS_PER_FEE', default: '5', meaning: 'face checks one paid real-name fee allows; after that the fee is asked again' },
   { name: 'UPLOAD_MAX_MB', default: '5', meaning: 'largest picture the uploads accept (payment proofs, receiving codes, face photos), in megabytes' },
-  { name: 'MARKET_LIST_SIZE', default: '100', meaning: 'rows of the market board, my offers and my trades (the app asks for their first page only)' },
+  { name: 'MARKET_LIST_SIZE', default: '100', meaning: 'rows of each kind on the market board, and of my offers and my trades beside their older live rows (the app asks for the first page only)' },
   { name: 'IDEMPOTENCY_KEYS_PER_DAY', default: '1000', meaning: 'Idempotency-Key values one member may use within 24 hours; each keeps its stored reply that long, and further new keys are refused' },
   { name: 'TEAM_LIST_SIZE', default: '1000', meaning: 'team members that getMyTeam lists, oldest first (its figures count the whole team)' },
   { name: 'RANKING_SIZE', default: '100', meaning: 'rows of the month’s ranking (getRanking)' },

@@ -122,10 +122,49 @@ describe('the board', () => {
       const ids = async (Type: number) => (await custom.postAs(a.session, 'getTradePublishList', { Type, Page: 1 })).body.data.rows.map((row: { id: number }) => row.id)
       expect(await ids(2)).toEqual([newer, older, taken])
       expect(await ids(1)).toEqual([wanted])
-      // MARKET_LIST_SIZE rows, open ones first
-      expect(await ids(0)).toEqual([wanted, newer, older])
+      // MARKET_LIST_SIZE rows of each kind, open ones first
+      expect(await ids(0)).toEqual([wanted, newer, older, taken])
       const row = (await custom.postAs(b.session, 'getTradePublishList', { Type: 1, Page: 1 })).body.data.rows[0]
       expect(row).toEqual({ id: wanted, order_type: 1, user_nickname: expect.any(String), price: 1, amount: 5, status: 1, record_time: '2026-03-15 10:00:00', trade_time: '' })
+    } finally {
+      await custom.close()
+    }
+  })
+})
+
+describe('long lists', () => {
+  it('keep every buy offer on the board however many newer sell offers there are', async () => {
+    const custom = await createTestService({ env: { MARKET_LIST_SIZE: '2' } })
+    try {
+      const [a, b] = [await addTrader(custom, 1000), await addTrader(custom, 1000)]
+      const wanted = await publish(custom, b, 1, 5)
+      const sells = [await publish(custom, a, 2, 1), await publish(custom, a, 2, 2), await publish(custom, a, 2, 3)]
+      const rows = (await custom.postAs(a.session, 'getTradePublishList', { Type: 0, Page: 1 })).body.data.rows
+      expect(rows.map((row: { id: number }) => row.id)).toEqual([sells[2], sells[1], wanted])
+    } finally {
+      await custom.close()
+    }
+  })
+
+  it('keep a member’s older live offers and orders on the first page, past the newest', async () => {
+    const custom = await createTestService({ env: { MARKET_LIST_SIZE: '2' } })
+    try {
+      const [a, b] = [await addTrader(custom, 1000), await addTrader(custom, 1000)]
+      const stillOpen = await publish(custom, a, 2, 1)
+      const paidOn = await publish(custom, a, 2, 2)
+      const paid = (await take(custom, b, paidOn, 2)).body.data.OrderID
+      await custom.postAs(b.session, 'finishedPay', { OrderID: paid, PayPic: await uploadedPicture(custom, b.session), PayType: 1 })
+      const newer = []
+      for (const amount of [3, 4]) {
+        const offerId = await publish(custom, a, 2, amount)
+        newer.push({ offerId, orderId: (await take(custom, b, offerId, 2)).body.data.OrderID })
+      }
+      // the newer orders time out: settled history, nothing left to do
+      custom.clock.advance(60 * 60_000)
+      const ids = async (endpoint: string) => (await custom.postAs(a.session, endpoint, { Page: 1 })).body.data.rows.map((row: { id: number }) => row.id)
+      expect(await ids('getMyTradeList')).toEqual([newer[1].orderId, newer[0].orderId, paid])
+      // the timed-out orders' offers are open again, and with them the oldest
+      expect(await ids('getMyPublish')).toEqual([newer[1].offerId, newer[0].offerId, paidOn, stillOpen])
     } finally {
       await custom.close()
     }

@@ -55,15 +55,30 @@ function offersWithNickname(db: Executor) {
 
 export type OfferListRow = TradeOfferRow & { user_nickname: string }
 
-/** The board: open offers, then those in trade, newest first; `orderType` null for both kinds. */
-export function listBoardOffers(db: Executor, orderType: number | null, page: Page): Promise<OfferListRow[]> {
-  let query = offersWithNickname(db).where('o.status', 'in', [OFFER_STATUS.open, OFFER_STATUS.inTrade])
-  if (orderType !== null) query = query.where('o.order_type', '=', orderType)
-  return query.orderBy('o.status').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
+/** The board's offers of one kind: open offers, then those in trade, newest first. */
+export function listBoardOffers(db: Executor, orderType: number, page: Page): Promise<OfferListRow[]> {
+  return offersWithNickname(db)
+    .where('o.status', 'in', [OFFER_STATUS.open, OFFER_STATUS.inTrade])
+    .where('o.order_type', '=', orderType)
+    .orderBy('o.status')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
 export function listMemberOffers(db: Executor, memberId: number, page: Page): Promise<OfferListRow[]> {
   return offersWithNickname(db).where('o.member_id', '=', memberId).orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+/** The member's offers still open or in trade, older than `belowId`, newest first. */
+export function listMemberLiveOffersBelow(db: Executor, memberId: number, belowId: number): Promise<OfferListRow[]> {
+  return offersWithNickname(db)
+    .where('o.member_id', '=', memberId)
+    .where('o.status', 'in', [OFFER_STATUS.open, OFFER_STATUS.inTrade])
+    .where('o.id', '<', belowId)
+    .orderBy('o.id', 'desc')
+    .execute()
 }
 
 /** Whether the member is the buyer or seller of an order on the offer. */
@@ -128,6 +143,16 @@ export function listMemberOrders(db: Executor, memberId: number, page: Page): Pr
     .orderBy('t.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
+    .execute()
+}
+
+/** The member's orders a party still has to act on (awaiting payment, paid, pictures rejected), older than `belowId`, newest first. */
+export function listMemberLiveOrdersBelow(db: Executor, memberId: number, belowId: number): Promise<OrderWithParties[]> {
+  return ordersWithParties(db)
+    .where((eb) => eb.or([eb('t.buyer_id', '=', memberId), eb('t.seller_id', '=', memberId)]))
+    .where('t.status', 'in', [TRADE_ORDER_STATUS.awaitingPayment, TRADE_ORDER_STATUS.paid, TRADE_ORDER_STATUS.proofRejected])
+    .where('t.id', '<', belowId)
+    .orderBy('t.id', 'desc')
     .execute()
 }
 

@@ -19,6 +19,8 @@ import {
   insertOrder,
   isPartyToOffer,
   listBoardOffers,
+  listMemberLiveOffersBelow,
+  listMemberLiveOrdersBelow,
   listMemberOffers,
   listMemberOrders,
   moveOffer,
@@ -96,16 +98,34 @@ export async function scoreAndFeeRate(ctx: AppContext, memberId: number): Promis
   return { Score: fromHundredths(holdings?.score ?? 0), FeeRate: feeRateAsFraction(terms.feeRate) }
 }
 
-/** The board's offers: `type` 0 both kinds, 1 buy offers, 2 sell offers. */
+/** The board's order: open offers, then those in trade, newest first. */
+const boardOrder = (a: TradeOfferRow, b: TradeOfferRow) => a.status - b.status || b.id - a.id
+
+/**
+ * The board's offers: `type` 0 both kinds, 1 buy offers, 2 sell offers. Both kinds come a page
+ * of each, so that a hundred newer sell offers never hide every buy offer, or the other way round.
+ */
 export async function boardOffers(ctx: AppContext, type: number, page: number, now: number): Promise<TradePublishRecord[]> {
   await cancelOverdueOrders(ctx, now)
-  const rows = await listBoardOffers(ctx.db, type === 0 ? null : type, pageOf(ctx, page))
+  const kinds = type === 0 ? [OFFER_TYPES.buy, OFFER_TYPES.sell] : [type]
+  const rows = (await Promise.all(kinds.map((kind) => listBoardOffers(ctx.db, kind, pageOf(ctx, page))))).flat().sort(boardOrder)
   return rows.map((row) => toPublishRecord(row, timeZoneOf(ctx)))
+}
+
+/**
+ * The first page of a member's own list, and beyond it every older row still live: the member
+ * must still be able to withdraw an open offer or settle an order however many newer ones there are.
+ */
+async function withOlderLiveRows<R extends { id: number }>(page: Page, rows: R[], liveBelow: (id: number) => Promise<R[]>): Promise<R[]> {
+  if (page.offset !== 0 || rows.length < page.limit) return rows
+  return [...rows, ...(await liveBelow(rows[rows.length - 1].id))]
 }
 
 export async function memberOffers(ctx: AppContext, memberId: number, page: number, now: number): Promise<TradePublishRecord[]> {
   await cancelOverdueOrders(ctx, now)
-  return (await listMemberOffers(ctx.db, memberId, pageOf(ctx, page))).map((row) => toPublishRecord(row, timeZoneOf(ctx)))
+  const listPage = pageOf(ctx, page)
+  const rows = await withOlderLiveRows(listPage, await listMemberOffers(ctx.db, memberId, listPage), (id) => listMemberLiveOffersBelow(ctx.db, memberId, id))
+  return rows.map((row) => toPublishRecord(row, timeZoneOf(ctx)))
 }
 
 /** An offer for its publisher, for a party to an order on it, and for everyone while it is open on the board. */
@@ -120,7 +140,9 @@ export async function offerInfo(ctx: AppContext, memberId: number, offerId: numb
 
 export async function memberOrders(ctx: AppContext, memberId: number, page: number, now: number): Promise<TradeOrderRecord[]> {
   await cancelOverdueOrders(ctx, now)
-  return (await listMemberOrders(ctx.db, memberId, pageOf(ctx, page))).map((row) => toOrderRecord(row, timeZoneOf(ctx)))
+  const listPage = pageOf(ctx, page)
+  const rows = await withOlderLiveRows(listPage, await listMemberOrders(ctx.db, memberId, listPage), (id) => listMemberLiveOrdersBelow(ctx.db, memberId, id))
+  return rows.map((row) => toOrderRecord(row, timeZoneOf(ctx)))
 }
 
 /** An order for its buyer and seller only. */
