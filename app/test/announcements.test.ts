@@ -41,7 +41,7 @@ describe('announcement list', () => {
     expect(titles(app)).toEqual([])
   })
 
-  it('skips a failed page: the page number stays raised', async () => {
+  it('skips a failed page, the page number staying raised, until a tap on the failure asks for it again in its place', async () => {
     const app = await startApp({ hash: LIST, replies: { getGongGaoList: pagesOf(25) } })
     app.transport.replyOnce('getGongGaoList', { transportError: 'offline' })
     await reachBottom()
@@ -49,9 +49,30 @@ describe('announcement list', () => {
     await reachBottom()
     expect(pagesAsked(app)).toEqual(['1', '2', '3'])
     expect(titles(app).slice(9, 11)).toEqual(['标题:公告10', '标题:公告21'])
+    // the later page's arrival does not hide that one is still missing
+    await app.top().find('.list-notice--failed').trigger('click')
+    await settle()
+    expect(pagesAsked(app)).toEqual(['1', '2', '3', '2'])
+    expect(titles(app)).toEqual(Array.from({ length: 25 }, (_, i) => `标题:公告${i + 1}`))
+    expect(app.top().find('.list-notice--failed').exists()).toBe(false)
   })
 
-  it('asks for the next page at once while one is on its way, appending pages as they arrive', async () => {
+  it('shows a row a shifted page brings again once, and stops at a page past the end', async () => {
+    const app = await startApp({ hash: LIST, replies: { getGongGaoList: pagesOf(25) } })
+    // a new announcement pushed the rest on by one: page 2 begins with page 1's last row
+    app.transport.replyOnce('getGongGaoList', (request) => {
+      const reply = pagesOf(26)(request) as { data: { rows: { ID: number }[] } }
+      reply.data.rows = reply.data.rows.map((row) => ({ ...row, ID: row.ID - 1, Title: `公告${row.ID - 1}`, RecordTime: '' }))
+      return reply as ScriptedReply
+    })
+    await reachBottom()
+    expect(titles(app).slice(8, 12)).toEqual(['标题:公告9', '标题:公告10', '标题:公告11', '标题:公告12'])
+    for (let i = 0; i < 4; i += 1) await reachBottom()
+    expect(pagesAsked(app)).toEqual(['1', '2', '3', '4'])
+    expect(titles(app)).toHaveLength(24)
+  })
+
+  it('asks for the next page at once while one is on its way, placing each page in its place whatever order they arrive in', async () => {
     const app = await startApp({ hash: LIST, replies: { getGongGaoList: pagesOf(25) } })
     app.transport.hold('getGongGaoList')
     await reachBottom()
@@ -62,8 +83,7 @@ describe('announcement list', () => {
     await settle()
     page2.release(pagesOf(25)({ body: { PageIndex: '2' } } as unknown as RecordedRequest))
     await settle()
-    expect(titles(app).slice(9, 12)).toEqual(['标题:公告10', '标题:公告21', '标题:公告22'])
-    expect(titles(app).at(-1)).toBe('标题:公告20')
+    expect(titles(app)).toEqual(Array.from({ length: 25 }, (_, i) => `标题:公告${i + 1}`))
   })
 
   it('opens an announcement by its ID and keeps the list when coming back', async () => {
