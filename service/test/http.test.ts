@@ -105,6 +105,26 @@ describe('field validation', () => {
     expect(reply).toEqual({ status: 200, body: { code: 1, msg } })
   })
 
+  const ZERO_WIDTH = '\u200b\u2060\ufeff'
+  const address = { CodeProvince: '110000', CodeCity: '110100', CodeCounty: '110101', Address: '北京市', Detail: '某路1号', Phone: '13800138000', RecvName: '张三', IsDefault: 0 }
+  it.each([
+    // another member would read the number backwards
+    ['a direction override in a card number', 'bindCard', { BankName: '中国银行', CardNo: '\u202e6222020200112233445', CardName: '张三', BankAddress: '', AccountType: 1, AlipayQrCode: '' }, '参数格式错误：账号'],
+    ['an isolate in a name', 'updateUserInfo', { NickName: '\u2067小明\u2069', Age: 20, Sex: 1 }, '参数格式错误：昵称'],
+    ['a question of zero-width marks', 'questionFeedBack', { Text: ` ${ZERO_WIDTH} ` }, '内容不能为空'],
+    ['a nickname of zero-width marks', 'updateUserInfo', { NickName: ZERO_WIDTH, Age: 20, Sex: 1 }, '昵称须为1-20个字符'],
+    ['a shop name of zero-width marks', 'ruZhuShopApply', { ShopName: ZERO_WIDTH, ShopAddress: '某路1号', ShopPhone: '13800138000', ShopLinkMan: '张三', Description: '' }, '请输入商铺名称'],
+    ['a receiver of zero-width marks', 'addRecvAddr', { ...address, RecvName: ZERO_WIDTH }, '参数格式错误：收货人'],
+  ])('refuses %s', async (_case, endpoint, fields, msg) => {
+    expect((await service.postAs(session, endpoint, fields)).body).toEqual({ code: 1, msg })
+  })
+
+  it('keeps what shows of a text: marks inside it stay, those at its ends go', async () => {
+    const family = '👨\u200d👩\u200d👧'
+    expect((await service.postAs(session, 'updateUserInfo', { NickName: `\u200b${family}\ufeff`, Age: 20, Sex: 1 }, {})).body.code).toBe(0)
+    expect((await service.postAs(session, 'getUserInfo')).body.data.nickname).toBe(family)
+  })
+
   it.each([
     ['a field sent twice (a list)', 'account=1&account=2&pwd=x'],
     ['a field that is an object', { account: { $gt: '' }, pwd: 'x' }],

@@ -216,7 +216,7 @@ describe('malformed fields', () => {
 })
 
 describe('a search with odd text', () => {
-  it.each([['\ud800'], ['😀'], ['e\u0301'], ['\u202e'], ['\uffff'], ['\u200b']])('%j answers an empty page, by JSON too', async (SearchName) => {
+  it.each([['\ud800'], ['😀'], ['e\u0301'], ['\uffff'], ['\u200b']])('%j answers an empty page, by JSON too', async (SearchName) => {
     const member = await newMember()
     for (const json of [false, true]) {
       const reply = await service.postAs(member, 'getOneAreaProduct', { AreaID: 1, PageIndex: 1, SearchName: `攻击${SearchName}` }, { json })

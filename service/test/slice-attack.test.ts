@@ -342,7 +342,9 @@ describe("the operator's listings", () => {
     const m = await member({ balance: 50_000 })
     await service.db.updateTable('payee_accounts').set({ bank_name: `中国银行${REORDERING.join('')}` }).where('id', '=', m.accountId).execute()
     expect((await withdraw(m)).body.code).toBe(0)
-    expect((await send(m, 'questionFeedBack', { Text: `问题${REORDERING.join('')}123` })).body.code).toBe(0)
+    // the service refuses them in what members send; older rows and the operator's own writes may hold them
+    expect((await send(m, 'questionFeedBack', { Text: '问题123' })).body.code).toBe(0)
+    await service.db.updateTable('support_questions').set({ question: `问题${REORDERING.join('')}123` }).where('member_id', '=', m.userId).execute()
     const output = (await service.admin('withdrawal', 'waiting')).output + (await service.admin('question', 'list')).output
     expect(output).toContain('中国银行 6216610100012345678')
     for (const character of REORDERING) expect(output).not.toContain(character)

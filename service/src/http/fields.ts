@@ -58,6 +58,8 @@ const ID_RANGE = { min: 1, max: 2_147_483_647 }
 const INTEGER = /^-?\d{1,15}$/
 // with the u flag a surrogate range matches only a half standing alone, never a whole pair
 const LONE_SURROGATES = /[\ud800-\udfff]/gu
+// embeddings, overrides and isolates reorder what follows them: a card number would read backwards
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u
 const DECIMAL = /^-?\d{1,15}(\.\d{1,10})?$/
 
 function scalarText(value: unknown, label: string): string {
@@ -88,8 +90,9 @@ function wholeNumber(text: string, label: string): number {
 function parseValue(rule: FieldRule, text: string, label: string): string | number {
   switch (rule.kind) {
     case 'text': {
-      // no text of any field holds a NUL, and PostgreSQL refuses one in a query
-      if (text.includes('\u0000')) throw new Refusal(fieldMessages.malformed(label))
+      // no text of any field holds a NUL, and PostgreSQL refuses one in a query; nor a
+      // direction control, which would show the text to another member in another order
+      if (text.includes('\u0000') || DIRECTION_CONTROLS.test(text)) throw new Refusal(fieldMessages.malformed(label))
       // half of a surrogate pair (JSON allows "\ud800") is no character: it becomes the one
       // replacement character a form's encoding makes of it, where SQLite would keep bytes
       // that read back as three

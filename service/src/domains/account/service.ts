@@ -26,6 +26,7 @@ import {
   type GuessPolicy,
   type MemberKey,
 } from './repository'
+import { trimText } from '../../text'
 
 export const ACCOUNT_MESSAGES = {
   wrongCredentials: '账号或密码错误',
@@ -179,7 +180,7 @@ export interface Registration {
 }
 
 function checkedNickname(nickName: string | undefined): string {
-  const nickname = (nickName ?? '').trim()
+  const nickname = trimText(nickName ?? '')
   const length = [...nickname].length
   if (length < 1 || length > NICKNAME_MAX) throw new Refusal(REGISTRATION_MESSAGES.nickname)
   return nickname

@@ -4,27 +4,26 @@ import type { FieldValues } from '../../http/fields'
 import { sessionHandler, type HandlerTable } from '../../http/handler'
 import type { AddressFields } from './repository'
 import { ADDRESS_MESSAGES, addAddress, editAddress, listAddresses, removeAddress } from './service'
+import { trimText, VISIBLE_TEXT } from '../../text'
 
 // region codes as the region picker gives them (six digits), kept loose for other region data
 const regionCode = (label: string) => ({ kind: 'text', label, maxLength: 12, pattern: /^\d{2,12}$/ }) as const
-
-const NOT_BLANK = /\S/
 
 const ADDRESS_FIELDS = {
   CodeProvince: regionCode('省份'),
   CodeCity: regionCode('城市'),
   CodeCounty: regionCode('区县'),
-  Address: { kind: 'text', label: '收货地址', maxLength: 200, pattern: NOT_BLANK },
-  Detail: { kind: 'text', label: '详细地址', maxLength: 120, pattern: NOT_BLANK },
+  Address: { kind: 'text', label: '收货地址', maxLength: 200, pattern: VISIBLE_TEXT },
+  Detail: { kind: 'text', label: '详细地址', maxLength: 120, pattern: VISIBLE_TEXT },
   Phone: { kind: 'text', label: '联系电话', maxLength: 11, pattern: MOBILE_RULE },
   // the address form takes 11: a longer name would be cut on its next edit
-  RecvName: { kind: 'text', label: '收货人', maxLength: 11, pattern: NOT_BLANK },
+  RecvName: { kind: 'text', label: '收货人', maxLength: 11, pattern: VISIBLE_TEXT },
   IsDefault: { kind: 'integer', label: '默认地址', min: 0, max: 1 },
 } as const
 
 function addressFields(input: FieldValues<typeof ADDRESS_FIELDS>): AddressFields {
   return {
-    recv_name: input.RecvName.trim(),
+    recv_name: trimText(input.RecvName),
     phone: input.Phone,
     code_province: input.CodeProvince,
     code_city: input.CodeCity,

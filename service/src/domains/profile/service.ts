@@ -21,6 +21,7 @@ import {
   reserveFaceCheck,
   updateProfile,
 } from './repository'
+import { trimText } from '../../text'
 
 export const PROFILE_MESSAGES = {
   nickname: '昵称须为1-20个字符',
@@ -64,7 +65,7 @@ function wholeNumberIn(text: string, allowed: (n: number) => boolean): number | 
 }
 
 export async function saveProfile(ctx: AppContext, memberId: number, form: ProfileForm): Promise<string> {
-  const nickname = form.nickname.trim()
+  const nickname = trimText(form.nickname)
   const length = [...nickname].length
   if (length < 1 || length > NICKNAME_MAX) refuseWith(PROFILE_MESSAGES.nickname)
   const age = wholeNumberIn(form.age, (n) => n <= AGE_MAX)
@@ -84,7 +85,7 @@ export interface Identity {
 }
 
 function checkedIdentity(name: string, identityNumber: string): Identity {
-  const trimmed = name.trim()
+  const trimmed = trimText(name)
   if (trimmed === '') refuseWith(REAL_NAME_MESSAGES.nameMissing)
   if ([...trimmed].length > NAME_MAX) refuseWith(REAL_NAME_MESSAGES.nameTooLong)
   const identityCard = normaliseIdentityNumber(identityNumber)

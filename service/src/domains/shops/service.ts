@@ -6,6 +6,7 @@ import { refuseWith } from '../../refusal'
 import { noShopRecord } from '../../../../protocol/team-records'
 import { toShopApplyRow, toShopRecord } from './records'
 import { decideApplication, findMemberShop, insertApplication, insertShop, listPendingApplications, pageMemberApplications, type ShopForm } from './repository'
+import { trimText } from '../../text'
 
 export const SHOP_MESSAGES = {
   noName: '请输入商铺名称',
@@ -32,11 +33,11 @@ export async function memberShop(ctx: AppContext, memberId: number): Promise<Sho
 /** The form's texts trimmed, checked in the order the form shows them; the introduction may be empty. */
 function checkedForm(form: ShopForm): ShopForm {
   const trimmed: ShopForm = {
-    shop_name: form.shop_name.trim(),
-    shop_link_man: form.shop_link_man.trim(),
-    shop_phone: form.shop_phone.trim(),
-    shop_address: form.shop_address.trim(),
-    description: form.description.trim(),
+    shop_name: trimText(form.shop_name),
+    shop_link_man: trimText(form.shop_link_man),
+    shop_phone: trimText(form.shop_phone),
+    shop_address: trimText(form.shop_address),
+    description: trimText(form.description),
   }
   if (!trimmed.shop_name) refuseWith(SHOP_MESSAGES.noName)
   if (!trimmed.shop_link_man) refuseWith(SHOP_MESSAGES.noLinkMan)

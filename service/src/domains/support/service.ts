@@ -7,6 +7,7 @@ import { refuseWith } from '../../refusal'
 import { dayKey } from '../../time'
 import { toQuestionInfo, toQuestionRow } from './records'
 import { countQuestionOfDay, findMemberQuestion, insertQuestion, listOpenQuestions, pageMemberQuestions, storeReply } from './repository'
+import { trimText } from '../../text'
 
 export const SUPPORT_MESSAGES = {
   empty: '内容不能为空',
@@ -20,7 +21,7 @@ export const SUPPORT_LIMITS = { question: 500, reply: 20_000 }
 
 /** Records the member's question as written; a text of blanks only says nothing and is refused. */
 export async function askQuestion(ctx: AppContext, memberId: number, text: string, now: number): Promise<void> {
-  if (!text.trim()) refuseWith(SUPPORT_MESSAGES.empty)
+  if (!trimText(text)) refuseWith(SUPPORT_MESSAGES.empty)
   const day = dayKey(now, ctx.settings.timeZone)
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await countQuestionOfDay(trx, memberId, day, ctx.settings.questionsPerDay))) refuseWith(SUPPORT_MESSAGES.tooMany)
