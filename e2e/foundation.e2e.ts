@@ -173,6 +173,46 @@ describe('going back', () => {
   })
 })
 
+describe("the browser's back and forward", () => {
+  const top = (page: Page) => page.locator('.screen').filter({ visible: true }).last().getAttribute('data-route')
+  const screens = (page: Page) => page.locator('.screen').evaluateAll((all) => all.map((screen) => screen.getAttribute('data-route')))
+  const typeAddress = (page: Page, hash: string) => page.evaluate((typed) => (window.location.hash = typed), hash)
+
+  it('after a reload, back goes one screen at a time and then leaves the app', async () => {
+    const { page } = journey
+    await journey.open('pages/my/setting')
+    await visibleText(page, '修改密码').tap()
+    await visibleText(page, '修改登录密码').tap()
+    await expect.poll(() => top(page)).toBe('pages/my/editLoginPwd')
+    await page.reload()
+    await expect.poll(() => screens(page)).toEqual(['pages/home/home', 'pages/my/editLoginPwd'])
+    await page.goBack()
+    await expect.poll(() => screens(page)).toEqual(['pages/home/home'])
+    // the entries of the screens the reload closed take no press of their own
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('forward opens nothing, and an address typed in opens its screen once, however it is spelled', async () => {
+    const { page } = journey
+    await journey.open()
+    await typeAddress(page, '#/pages/my/setting')
+    await expect.poll(() => screens(page)).toEqual(['pages/home/home', 'pages/my/setting'])
+    // the same screen spelled otherwise is no new screen
+    await typeAddress(page, '#/pages/my/setting?')
+    await page.waitForTimeout(300)
+    expect(await screens(page)).toEqual(['pages/home/home', 'pages/my/setting'])
+    await page.goBack()
+    await expect.poll(() => screens(page)).toEqual(['pages/home/home'])
+    await page.goForward().catch(() => null)
+    await page.waitForTimeout(300)
+    expect(await screens(page)).toEqual(['pages/home/home'])
+    expect(page.url()).toMatch(/#\/pages\/home\/home$/)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
+
 /** A real one-finger swipe, through the browser's touch input, from 5 px off the left edge. */
 async function swipeFromLeftEdge(page: Page, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)

@@ -141,6 +141,14 @@ function resolveTarget(url: string, extraQuery?: OpenOptions['query']): Target |
   return { screen, query: { ...parseQuery(search), ...parseQuery(buildQueryString(extraQuery)) } }
 }
 
+/** `route?query` as the stack writes the screen `url` opens, or undefined when it names none. */
+export function canonicalUrl(url: string): string | undefined {
+  const target = resolveTarget(url)
+  if (!target) return undefined
+  const query = buildQueryString(target.query)
+  return `${target.screen.route}${query ? `?${query}` : ''}`
+}
+
 function createInstance({ screen, query }: Target, openerListeners: EventListeners = {}): ScreenInstance {
   return shallowReactive({
     id: nextId++,
