@@ -203,6 +203,19 @@ describe('sign-in', () => {
     expect(app.texts()).toEqual(['完成1次'])
   })
 
+  it('logs "做任务:" with a refusal’s msg, shows it, and counts nothing', async () => {
+    const app = await signedInHome({ code: 0, data: { LookAdNum: 3, FinishedNum: 0, IsFinished: 0 } })
+    app.transport.reply('doMachineTask', { code: 1, msg: '今日签到次数已满' })
+    await signInButton(app).trigger('click')
+    await watchVideo(app, { taskType: '11', code: 0, msg: '观看结束' })
+    expect(app.texts()).toEqual(['今日签到次数已满'])
+    expect(app.logs.filter((line) => line.includes('做任务:'))).toEqual([expect.stringContaining('今日签到次数已满')])
+    app.transport.hold('getMachineTaskInfo')
+    navigateBack(1)
+    await settle()
+    expect(signInButton(app).text()).toBe('签到(0/3)')
+  })
+
   it('says the day is done and opens nothing once IsFinished is set', async () => {
     const app = await signedInHome({ code: 0, data: { LookAdNum: 3, FinishedNum: 3, IsFinished: 1 } })
     expect(app.top().findAll('.home__bubble')).toHaveLength(0)
