@@ -181,7 +181,7 @@ function withdrawalDecision(decision: WithdrawalDecision, summary: string): Comm
       if (args.length !== 1) throw new UsageError(`withdrawal ${decision} needs one request id, as withdrawal waiting shows it`)
       const id = rowId(args[0], `withdrawal ${decision}`, 'withdrawal waiting')
       const row = await decideWithdrawal(db, id, decision, systemClock.now())
-      if (!row) throw new UsageError((await isWithdrawal(db, id)) ? `withdrawal ${id} is not waiting (status 0)` : `no withdrawal ${id}`)
+      if (!row) throw new UsageError((await isWithdrawal(db, id)) ? `withdrawal ${id} is no longer waiting: it was paid out or returned already` : `no withdrawal ${id}`)
       out(`withdrawal ${id} ${decision === 'paid' ? 'marked paid' : `returned: ${fromHundredths(row.amount)} yuan back to member ${row.member_id}`}`)
     },
   }

@@ -198,7 +198,7 @@ describe('the operator on withdrawals', () => {
     const { member, id } = await waitingRequest()
     expect((await service.admin('withdrawal', decision, String(id))).code).toBe(0)
     for (const again of ['paid', 'returned']) {
-      expect(await service.admin('withdrawal', again, String(id))).toEqual({ code: 1, output: `error: withdrawal ${id} is not waiting (status 0)` })
+      expect(await service.admin('withdrawal', again, String(id))).toEqual({ code: 1, output: `error: withdrawal ${id} is no longer waiting: it was paid out or returned already` })
     }
     expect((await withdrawals(member)).rows[0].Status).toBe(status)
     expect(await wealth(member)).toEqual(after)
