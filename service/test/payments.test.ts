@@ -141,6 +141,17 @@ describe('Alipay through the payment sandbox', () => {
     expect(orderString.get('sandbox_url')).toBe(`http://127.0.0.1:8080/sandbox/pay/${data.orderno}`)
   })
 
+  it('keeps a real-name fee paid after the member was verified meanwhile on the balance', async () => {
+    const member = await newMember()
+    const { data } = (await service.postAs(member, 'payRequest', { PayMoney: 1.5, PayType: 11, IsApp: 1, OrderFrom: 4, OrderFromNo: '', ReturnUrl: '' })).body
+    // the whole road done on another phone while this one's payment page was open
+    await service.db.updateTable('members').set({ is_realname: 1 }).where('id', '=', member.id).execute()
+    await confirm(new URLSearchParams(data.payurl).get('sandbox_url')!)
+    expect(await holdings(member)).toEqual({ Balance: 1.5, Score: 0 })
+    const [change] = (await service.postAs(member, 'getFundChangeList', { FundType: 1, PageIndex: 1 })).body.data.rows
+    expect(change).toMatchObject({ remark: '已完成实名认证，本次款项转入余额', change_num: 1.5 })
+  })
+
   it.each([['GET'], ['POST']] as const)('answers %s of an order number that names no order with 404', async (method) => {
     for (const url of ['/sandbox/pay/P000', '/sandbox/pay/%00', `/sandbox/pay/${'9'.repeat(65)}`]) {
       expect((await service.app.inject({ method, url })).statusCode).toBe(404)

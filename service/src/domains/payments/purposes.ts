@@ -5,7 +5,7 @@ import type { Database, PaymentOrderRow } from '../../db/schema'
 import { changeHolding } from '../../ledger'
 import { refuseWith } from '../../refusal'
 import { checkPayableOrder, settleOrder } from '../mall/service'
-import { assertNotVerified } from '../profile/service'
+import { assertNotVerified, isVerified } from '../profile/service'
 
 type PayType = (typeof PAY_TYPES)[keyof typeof PAY_TYPES]
 
@@ -29,6 +29,8 @@ export interface PaymentPurpose {
   check(ctx: AppContext, trx: Transaction<Database>, asked: PaymentAsked): Promise<void>
   /** Delivers what was paid for; false when it can no longer be delivered (paid meanwhile). */
   settle(trx: Transaction<Database>, payment: PaymentOrderRow, now: number): Promise<boolean>
+  /** The ledger's reason when the money goes to the balance instead; the paid-meanwhile one by default. */
+  undeliveredRemark?: string
 }
 
 /** The ledger's reason for a settled recharge, as the member reads it. */
@@ -67,7 +69,9 @@ export const PAYMENT_PURPOSES: Record<number, PaymentPurpose> = {
       // a verified member has nothing left to pay for
       await assertNotVerified(trx, asked.memberId)
     },
-    // the paid payment order is the record of the fee; each allows a few face checks (profile/service.ts)
-    settle: async () => true,
+    // the paid payment order is the record of the fee; each allows a few face checks (profile/service.ts).
+    // Verified meanwhile (on another phone), the member has nothing left to pay for: the money is kept on the balance
+    settle: async (trx, payment) => !(await isVerified(trx, payment.member_id)),
+    undeliveredRemark: '已完成实名认证，本次款项转入余额',
   },
 }

@@ -188,7 +188,8 @@ export async function confirmSandboxPayment(ctx: AppContext, orderNo: string, no
 async function deliver(trx: Transaction<Database>, payment: PaymentOrderRow, now: number): Promise<void> {
   const purpose = PAYMENT_PURPOSES[payment.order_from]
   if (purpose && (await purpose.settle(trx, payment, now))) return
-  await changeHolding(trx, { memberId: payment.member_id, holding: 'balance', amount: payment.amount, remark: PAYMENT_MESSAGES.orderPaidMeanwhile, now, ref: `pay:${payment.order_no}` })
+  const remark = purpose?.undeliveredRemark ?? PAYMENT_MESSAGES.orderPaidMeanwhile
+  await changeHolding(trx, { memberId: payment.member_id, holding: 'balance', amount: payment.amount, remark, now, ref: `pay:${payment.order_no}` })
 }
 
 const PAID_ORDERS_LOOKED_AT = 20

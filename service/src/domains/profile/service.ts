@@ -94,8 +94,13 @@ function checkedIdentity(name: string, identityNumber: string): Identity {
 }
 
 /** Refuses a member who is verified already; a verified member pays no fee and takes no face check. */
+/** Whether the member has proved a real identity. */
+export function isVerified(db: Executor, memberId: number): Promise<boolean> {
+  return isMemberVerified(db, memberId)
+}
+
 export async function assertNotVerified(db: Executor, memberId: number): Promise<void> {
-  if (await isMemberVerified(db, memberId)) refuseWith(REAL_NAME_MESSAGES.alreadyVerified)
+  if (await isVerified(db, memberId)) refuseWith(REAL_NAME_MESSAGES.alreadyVerified)
 }
 
 async function assertIdentityFree(db: Executor, memberId: number, identityCard: string): Promise<void> {
