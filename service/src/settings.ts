@@ -139,7 +139,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', default: '5', meaning: 'an idle kept-alive connection is closed after this long' },
   { name: 'CORS_ORIGINS', default: null, meaning: 'comma-separated origins whose pages may call the service (default http://localhost, https://localhost, capacitor://localhost and the service’s own)' },
   { name: 'SQLITE_SYNCHRONOUS', default: 'FULL', meaning: 'SQLite synchronous mode (OFF, NORMAL, FULL, EXTRA); FULL keeps an acknowledged write through a power loss' },
-  { name: 'MAX_SESSIONS_PER_MEMBER', default: '20', meaning: 'live sessions a member may have; a new login ends the oldest beyond this' },
+  { name: 'MAX_SESSIONS_PER_MEMBER', default: '20', meaning: 'live sessions a member may have; a new login ends those used longest ago beyond this' },
   { name: 'PAY_SANDBOX', default: null, meaning: 'Alipay payments through the service’s sandbox page (1) or not offered (0); a sandbox payment is confirmed without any money paid, so the default is 1 only on a loopback HOST' },
   { name: 'PAY_ORDER_MINUTES', default: '30', meaning: 'an Alipay payment order not paid within this many minutes expires (queryPayStatus Status 2)' },
   { name: 'REAL_NAME_FEE', default: '1.5', meaning: 'the real-name verification fee in yuan, paid through Alipay (OrderFrom 4)' },

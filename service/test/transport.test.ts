@@ -201,6 +201,20 @@ describe('live sessions per member', () => {
     expect(codes).toEqual([...Array(32).fill(100), ...Array(20).fill(0)])
   })
 
+  it('ends the session used longest ago, not the oldest one still in use', async () => {
+    const custom = await createTestService({ env: { MAX_SESSIONS_PER_MEMBER: '2' } })
+    const member = await addMember(custom.db)
+    const inUse = await custom.login(member.account)
+    custom.clock.advance(1000)
+    const leftBehind = await custom.login(member.account)
+    custom.clock.advance(2 * 60_000)
+    expect((await custom.postAs(inUse, 'getUserInfo')).body.code).toBe(0)
+    const newest = await custom.login(member.account)
+    const codes = await Promise.all([inUse, leftBehind, newest].map(async (s) => (await custom.postAs(s, 'getUserInfo')).body.code))
+    expect(codes).toEqual([0, 100, 0])
+    await custom.close()
+  })
+
   it('follows MAX_SESSIONS_PER_MEMBER', async () => {
     const custom = await createTestService({ env: { MAX_SESSIONS_PER_MEMBER: '1' } })
     const member = await addMember(custom.db)

@@ -198,8 +198,9 @@ export async function deleteMemberSessions(db: Db, memberId: number, keepHash?: 
 }
 
 /**
- * Ends the member's sessions beyond the newest `keep`, never the one of `newestHash` (just
- * made, it may share its time with others); returns the token hashes it ended.
+ * Ends the member's sessions beyond the `keep` last used, never the one of `newestHash` (just
+ * made, it may share its time with others); returns the token hashes it ended. A sign-out
+ * never reaches the service, so the sessions phones left behind go before one still in use.
  */
 export async function deleteOldestSessions(db: Db, memberId: number, newestHash: string, keep: number): Promise<string[]> {
   const extra = await db
@@ -207,6 +208,7 @@ export async function deleteOldestSessions(db: Db, memberId: number, newestHash:
     .select('token_hash')
     .where('member_id', '=', memberId)
     .where('token_hash', '!=', newestHash)
+    .orderBy('last_used_at', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('token_hash')
     .limit(1_000_000)
