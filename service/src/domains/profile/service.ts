@@ -93,12 +93,12 @@ function checkedIdentity(name: string, identityNumber: string): Identity {
   return { name: trimmed, identityCard }
 }
 
-/** Refuses a member who is verified already; a verified member pays no fee and takes no face check. */
 /** Whether the member has proved a real identity. */
 export function isVerified(db: Executor, memberId: number): Promise<boolean> {
   return isMemberVerified(db, memberId)
 }
 
+/** Refuses a member who is verified already; a verified member pays no fee and takes no face check. */
 export async function assertNotVerified(db: Executor, memberId: number): Promise<void> {
   if (await isVerified(db, memberId)) refuseWith(REAL_NAME_MESSAGES.alreadyVerified)
 }
