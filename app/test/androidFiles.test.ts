@@ -53,6 +53,17 @@ describe('Android download', () => {
     })
   })
 
+  it.each([
+    ['http://dl.example/down/..%2Fshared_prefs%2FKelvoSession.xml', '.._shared_prefs_KelvoSession.xml'],
+    ['http://dl.example/down/a%5C..%5Cb.apk', 'a_.._b.apk'],
+    ['http://dl.example/down/..', 'update.apk'],
+    ['http://dl.example/down/', 'update.apk'],
+  ])('saves %s under a name in the cache folder, never a path out of it: %s', async (url, name) => {
+    scriptDownload()
+    await filesystemDownloader.download({ url })
+    expect(filesystem.calls[1].args[0]).toMatchObject({ path: name, directory: 'CACHE' })
+  })
+
   it('reports each whole percentage of its own download once, ending at 100', async () => {
     scriptDownload([
       { bytes: 100, contentLength: 1000 },

@@ -29,13 +29,21 @@ export interface Downloader {
   download(options: DownloadOptions): Promise<DownloadResult>
 }
 
+// a name, never a path: the Android form saves the package under it in the app's cache folder
+// eslint-disable-next-line no-control-regex -- control characters are what it takes out
+const NOT_IN_A_NAME = /[/\\\u0000-\u001f]/g
+
+/** The file name an address ends in, decoded; separators in it become "_", and "." or ".." names nothing. */
 export function fileNameOf(url: string): string {
   const last = url.split(/[?#]/, 1)[0].split('/').pop() ?? ''
+  let name: string
   try {
-    return decodeURIComponent(last)
+    name = decodeURIComponent(last)
   } catch {
-    return last
+    name = last
   }
+  const plain = name.replace(NOT_IN_A_NAME, '_')
+  return plain === '.' || plain === '..' ? '' : plain
 }
 
 function joinChunks(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {

@@ -3,6 +3,8 @@ import { REQUEST_TIMEOUT_MS } from '../http'
 import { fileNameOf, progressReporter, type Downloader } from '../download'
 import { fromBase64 } from './files'
 
+const UNNAMED_PACKAGE = 'update.apk'
+
 /**
  * Downloads into the app's cache folder with the plugin's progress events, then reads the
  * file back for the digest check. The plugin rejects for any status but success, so the
@@ -10,7 +12,7 @@ import { fromBase64 } from './files'
  */
 export const filesystemDownloader: Downloader = {
   async download({ url, timeoutMs = REQUEST_TIMEOUT_MS, onProgress }) {
-    const fileName = fileNameOf(url)
+    const fileName = fileNameOf(url) || UNNAMED_PACKAGE
     const progress = progressReporter(onProgress)
     const listener = await Filesystem.addListener('progress', (status: ProgressStatus) => {
       if (status.url === url) progress.received(status.bytes, status.contentLength)
