@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recorders } from './support/pluginRecorder'
 import { halfTransparentPng, lendCanvasToJsdom, pictureSize, pixelAt } from './support/nodeCanvas'
-import { CameraNeedsTapError, compressPicture, UPLOAD_PICTURE_LIMITS, webCamera } from '@/platform/camera'
+import { CameraNeedsTapError, CameraRefusedError, compressPicture, UPLOAD_PICTURE_LIMITS, webCamera } from '@/platform/camera'
 import { nativeCamera } from '@/platform/android/camera'
 
 vi.mock('@capacitor/camera', async (importOriginal) => ({
@@ -155,6 +155,16 @@ describe('Android camera and album', () => {
       throw new Error('User cancelled photos app')
     })
     expect(await open()).toEqual(nothing)
+  })
+
+  it.each([
+    ['the camera', () => nativeCamera.takePhoto(), 'getPhoto', 'User denied access to camera'],
+    ['the album', () => nativeCamera.choosePictures(), 'pickImages', 'User denied access to photos'],
+  ])('names a refused permission for %s as such', async (_case, open, method, message) => {
+    camera.answer(method, () => {
+      throw new Error(message)
+    })
+    await expect(open()).rejects.toBeInstanceOf(CameraRefusedError)
   })
 
   it('passes on a camera that failed for another reason', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/config'
-import { CameraNeedsTapError, useCamera, webCamera } from '@/platform/camera'
+import { CameraNeedsTapError, CameraRefusedError, useCamera, webCamera } from '@/platform/camera'
 import { navigateBack, navigateTo, navigatorState } from '@/platform/navigator'
 import type { PaymentFacility } from '@/platform/payment'
 import { advance, settle, startApp, useFakeClock, type ScriptedReply, type TestApp } from './harness'
@@ -269,6 +269,14 @@ describe('the face capture', () => {
     expect(tip(app)).toBe('正在处理数据，请稍候...')
     expect(hasButton(app, '重新认证')).toBe(false)
     expect(app.uploads).toHaveLength(0)
+  })
+
+  it('says so when the phone does not allow the camera, and offers "重新认证"', async () => {
+    const { app } = await openCapture({}, new CameraRefusedError(new Error('User denied access to camera')))
+    await advance(100)
+    expect(tip(app)).toBe('摄像头拍照失败')
+    expect(app.texts()).toEqual(['请在手机设置中允许Kelvo生活使用相机'])
+    expect(hasButton(app, '重新认证')).toBe(true)
   })
 
   it('offers "重新认证" when the browser opens its camera only from a tap, and the tap takes the photo', async () => {

@@ -68,11 +68,20 @@ export class CameraNeedsTapError extends Error {
   }
 }
 
+/** The member has not allowed the app the camera (or the album): asking again shows nothing until the phone's settings allow it. */
+export class CameraRefusedError extends Error {
+  constructor(cause: unknown) {
+    super('the camera was not allowed', { cause })
+    this.name = 'CameraRefusedError'
+  }
+}
+
 /** The phone's camera and photo album. Every picture comes back already compressed for upload. */
 export interface CameraFacility {
   /**
    * One photo; undefined when the member closes the camera without taking one. Rejects with
-   * `CameraNeedsTapError` when asked outside a tap in a browser that would not open it then.
+   * `CameraNeedsTapError` when asked outside a tap in a browser that would not open it then,
+   * and with `CameraRefusedError` when the phone does not allow the app its camera.
    */
   takePhoto(options?: PhotoOptions): Promise<File | undefined>
   /** Pictures chosen from the album, in the order chosen; none when the member chose none. */

@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
-import { compressPicture, compressPictures, UPLOAD_PICTURE_LIMITS, type CameraFacility } from '../camera'
+import { CameraRefusedError, compressPicture, compressPictures, UPLOAD_PICTURE_LIMITS, type CameraFacility } from '../camera'
 
 // the plugin already shrinks on the device; compressPicture keeps whichever file is smaller
 const DEVICE_LIMITS = {
@@ -9,10 +9,18 @@ const DEVICE_LIMITS = {
   correctOrientation: true,
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String((error as { message?: unknown } | undefined)?.message ?? error)
+}
+
 /** The plugin rejects a closed camera or album with a message, not a code. */
 function isCancelled(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown } | undefined)?.message ?? error)
-  return /cancel|no image/i.test(message)
+  return /cancel|no image/i.test(messageOf(error))
+}
+
+/** "User denied access to camera", "User denied access to photos": the permission was refused. */
+function refusalOrError(error: unknown): unknown {
+  return /denied|permission/i.test(messageOf(error)) ? new CameraRefusedError(error) : error
 }
 
 /** A picture the plugin left on the device, read through the web view's path for it. */
@@ -35,7 +43,7 @@ export const nativeCamera: CameraFacility = {
       return compressPicture(await readPicture(photo.webPath, photo.format, 'photo'))
     } catch (error) {
       if (isCancelled(error)) return undefined
-      throw error
+      throw refusalOrError(error)
     }
   },
   async choosePictures({ limit = 1 } = {}) {
@@ -44,7 +52,7 @@ export const nativeCamera: CameraFacility = {
       return compressPictures(await Promise.all(photos.slice(0, limit).map((photo, at) => readPicture(photo.webPath, photo.format, `picture${at + 1}`))))
     } catch (error) {
       if (isCancelled(error)) return []
-      throw error
+      throw refusalOrError(error)
     }
   },
 }
