@@ -67,9 +67,28 @@ export const vantNotices: NoticeFacility = {
   hideLoading: () => {
     if (loadedToasts || waitingToasts.length > 0) withToasts(['hideLoading'])
   },
-  // dialogs are rare: their code and styles load on first use
-  confirm: async (options) => (await import('./dialogs')).openConfirm(options),
-  actionSheet: async (options) => (await import('./dialogs')).openActionSheet(options),
+  confirm: async (options) => {
+    const code = await dialogs()
+    return code ? code.openConfirm(options) : false
+  },
+  actionSheet: async (options) => {
+    const code = await dialogs()
+    return code ? code.openActionSheet(options) : null
+  },
+}
+
+/**
+ * Dialogs are rare: their code and styles load on first use. Code that cannot be fetched
+ * (offline, or a new build has replaced the open one, which then loads anew) answers as a
+ * cancelled dialog, and the next tap tries again.
+ */
+async function dialogs(): Promise<typeof import('./dialogs') | undefined> {
+  try {
+    return await import('./dialogs')
+  } catch {
+    void loadNewBuildIfDeployed()
+    return undefined
+  }
 }
 
 let facility: NoticeFacility = vantNotices
