@@ -68,13 +68,32 @@ export const vantNotices: NoticeFacility = {
     if (loadedToasts || waitingToasts.length > 0) withToasts(['hideLoading'])
   },
   confirm: async (options) => {
-    const code = await dialogs()
+    const code = await dialogsOnce()
     return code ? code.openConfirm(options) : false
   },
   actionSheet: async (options) => {
-    const code = await dialogs()
+    const code = await dialogsOnce()
     return code ? code.openActionSheet(options) : null
   },
+}
+
+let dialogOpening = false
+
+/**
+ * The dialogs' code for one dialog. A second tap while the first dialog's code is on its way
+ * gets none and answers as cancelled: two sheets would lie one over the other, and two
+ * confirmations would act twice. Once a dialog shows, its overlay takes the taps. (Vant's
+ * confirmation never answers when the back button closes it, so waiting for the answer
+ * would block every later dialog.)
+ */
+async function dialogsOnce(): Promise<typeof import('./dialogs') | undefined> {
+  if (dialogOpening) return undefined
+  dialogOpening = true
+  try {
+    return await dialogs()
+  } finally {
+    dialogOpening = false
+  }
 }
 
 /**
