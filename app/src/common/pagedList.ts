@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { LoaderHandle } from './lazyTab'
 
 export interface Page<Row> {
@@ -20,9 +20,9 @@ export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page
   const pageIndex = ref(1)
   const list = ref([]) as Ref<Row[]>
   const total = ref(0)
-  const failed = ref(false)
   const pages = new Map<number, Row[]>()
-  const failedPages = new Set<number>()
+  const failedPages = reactive(new Set<number>())
+  const failed = computed(() => failedPages.size > 0)
   // a page past the last one comes back empty: rows dropped as repeats leave fewer than the total
   let ended = false
   // pages asked before a restart must not land in the new list
@@ -34,7 +34,6 @@ export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page
     if (asked !== generation) return
     if (page) failedPages.delete(index)
     else failedPages.add(index)
-    failed.value = failedPages.size > 0
     if (!page) return
     if (index > 1 && page.rows.length === 0) ended = true
     pages.set(index, page.rows)
@@ -69,7 +68,6 @@ export function usePagedRows<Row>(fetchPage: (pageIndex: number) => Promise<Page
     list.value = []
     pageIndex.value = 1
     total.value = 0
-    failed.value = false
     return loadData()
   }
 
